@@ -1,13 +1,164 @@
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Component } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { AppComponent } from './app.component';
 
-describe('AppComponent', () => {
-  it('renders the screen area inside the Ionic app', async () => {
-    TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular()] });
-    const fixture = TestBed.createComponent(AppComponent);
-    await fixture.whenStable();
-    expect(fixture.nativeElement.querySelector('ion-app ion-router-outlet')).not.toBeNull();
+import { environment } from '../environments/environment';
+import { PlatformFakes, platformFakes } from '../testing/platform-fakes';
+import { AppComponent } from './app.component';
+import { AppNotification, NotificationService } from './services/notification.service';
+
+@Component({ template: 'home' })
+class HomeStub {}
+
+@Component({ template: 'cars' })
+class CarsStub {}
+
+const host = new URL(environment.manager_url).host;
+
+async function startApp(stored: Record<string, string> = {}) {
+  const fakes = platformFakes(stored);
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes.providers,
+      provideIonicAngular(),
+      provideRouter([
+        { path: '', redirectTo: 'home', pathMatch: 'full' },
+        { path: 'home', component: HomeStub },
+        { path: 'cars', component: CarsStub },
+      ]),
+    ],
+  });
+  const fixture = TestBed.createComponent(AppComponent);
+  const router = TestBed.inject(Router);
+  await router.navigateByUrl('/');
+  await fixture.whenStable();
+  return { fixture, fakes, router };
+}
+
+describe('AppComponent start-up', () => {
+  it('stores the default server as JSON text on the first start', async () => {
+    const { fakes } = await startApp();
+    await vi.waitFor(() => expect(fakes.store.texts.get('path')).toBe(JSON.stringify(environment.defaultServerUrl)));
+  });
+
+  it('keeps a stored server that differs from the default', async () => {
+    const { fakes } = await startApp({ path: '"https://other.example"' });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fakes.store.texts.get('path')).toBe('"https://other.example"');
+  });
+
+  it('still opens the home screen when the stored server is corrupt', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { router } = await startApp({ path: '{oops' });
+    expect(router.url).toBe('/home');
+  });
+});
+
+describe('AppComponent deep links', () => {
+  let fakes: PlatformFakes;
+  let router: Router;
+
+  beforeEach(async () => {
+    ({ fakes, router } = await startApp());
+  });
+
+  async function openLink(url: string): Promise<void> {
+    fakes.appEvents.openUrl(url);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+
+  it.each([
+    ['the host then /cars', `talvora://${host}/cars`, '/cars'],
+    ['the host twice', `https://${host}/home/${host}/cars`, '/cars'],
+    ['a path with a query', `https://${host}/cars?stock=A1`, '/cars?stock=A1'],
+  ])('follows a link with %s', async (_, url, expected) => {
+    await openLink(url);
+    expect(router.url).toBe(expected);
+  });
+
+  it.each([
+    ['ends right after the host', `https://${host}`],
+    ['names no route', `https://${host}/nowhere`],
+    ['has another scheme and no host', 'https://elsewhere.example/cars'],
+    ['is a javascript: text', 'javascript:alert(document.cookie)'],
+    ['holds a broken escape', `https://${host}/%E0%A4%A`],
+    ['points at another site after the host', `https://${host}//evil.example/cars`],
+  ])('stays on the current screen for a link that %s', async (_, url) => {
+    await openLink(`https://${host}/cars`);
+    await openLink(url);
+    expect(router.url).toBe('/cars');
+    expect(location.href).not.toContain('evil.example');
+  });
+});
+
+describe('AppComponent banners', () => {
+  let fixture: ComponentFixture<AppComponent>;
+  let notifications: NotificationService;
+
+  beforeEach(async () => {
+    ({ fixture } = await startApp());
+    notifications = TestBed.inject(NotificationService);
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  function raise(record: AppNotification): void {
+    notifications.showAppNotification(record);
+    fixture.detectChanges();
+  }
+
+  function shownLines(): string[] {
+    fixture.detectChanges();
+    const lines = fixture.nativeElement.querySelectorAll('.banner .banner-line') as NodeListOf<HTMLElement>;
+    return Array.from(lines, (line) => line.textContent!.trim());
+  }
+
+  it.each([
+    ['no member', {}],
+    ['only empty texts', { Success: '', Error: '', Warning: '' }],
+  ])('shows nothing for a record with %s', (_, record) => {
+    raise(record);
+    expect(shownLines()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('removes the oldest banner whichever timer fires first', () => {
+    raise({ Error: 'Upload failed' });
+    vi.advanceTimersByTime(500);
+    raise({ Success: 'Saved' });
+    expect(shownLines()).toEqual(['Upload failed', 'Saved']);
+
+    vi.advanceTimersByTime(2999);
+    expect(shownLines()).toEqual(['Upload failed', 'Saved']);
+    vi.advanceTimersByTime(1);
+    expect(shownLines()).toEqual(['Saved']);
+    vi.advanceTimersByTime(500);
+    expect(shownLines()).toEqual([]);
+  });
+
+  it('draws a two-member record as one block with the success line first and starts two timers', () => {
+    raise({ Error: 'Second line', Success: 'First line' });
+    raise({ Warning: 'Next block' });
+    const blocks = fixture.nativeElement.querySelectorAll('.banner');
+    expect(blocks.length).toBe(2);
+    expect(shownLines()).toEqual(['First line', 'Second line', 'Next block']);
+
+    vi.advanceTimersByTime(3000);
+    expect(shownLines()).toEqual([]);
+  });
+
+  it('shows markup in a banner as plain text', () => {
+    raise({ Warning: '<img src=x onerror="alert(1)"><b>bold</b>' });
+    expect(shownLines()).toEqual(['<img src=x onerror="alert(1)"><b>bold</b>']);
+    expect(fixture.nativeElement.querySelector('.banner img, .banner b')).toBeNull();
+  });
+
+  it('piles up a burst and lets it go oldest first', () => {
+    for (const n of [1, 2, 3, 4]) raise({ Success: `Banner ${n}` });
+    expect(shownLines()).toEqual(['Banner 1', 'Banner 2', 'Banner 3', 'Banner 4']);
+    vi.advanceTimersByTime(3000);
+    expect(shownLines()).toEqual([]);
   });
 });

@@ -1,0 +1,45 @@
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+
+/** The stored base URL followed by an endpoint path, joined as they stand. */
+export function backendUrl(base: string, endpoint: string): string {
+  return base + endpoint;
+}
+
+/** The bearer credential, and the JSON content type where a call asks for it. */
+export function bearerHeaders(token: string, withContentType = false): HttpHeaders {
+  const headers = new HttpHeaders({ Authorization: `Bearer ${token}` });
+  return withContentType ? headers.set('Content-Type', 'application/json') : headers;
+}
+
+const SECRET_PATTERNS: [RegExp, string][] = [
+  [/(access_token=)[^&\s"']+/gi, '$1…'],
+  [/(Bearer\s+)[\w.~+/=-]+/gi, '$1…'],
+  [/eyJ[\w-]+\.[\w-]+\.[\w-]+/g, '…'],
+];
+
+/** The text with every map token and bearer token blanked out. */
+export function scrubSecrets(text: string): string {
+  return SECRET_PATTERNS.reduce((result, [pattern, replacement]) => result.replace(pattern, replacement), text);
+}
+
+/** A failure as one line of text, safe to log. */
+export function describeFailure(failure: unknown): string {
+  if (failure instanceof HttpErrorResponse) {
+    return scrubSecrets(`${failure.status} ${failure.statusText} ${failure.url ?? ''}`.trim());
+  }
+  if (failure instanceof Error) return scrubSecrets(`${failure.name}: ${failure.message}`);
+  return scrubSecrets(typeof failure === 'object' ? safeJson(failure) : String(failure));
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** Writes a failure to the console after its fixed text, with secrets scrubbed. */
+export function logFailure(text: string, failure: unknown): void {
+  console.error(text, describeFailure(failure));
+}

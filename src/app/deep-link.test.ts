@@ -1,0 +1,24 @@
+import { deepLinkHost, deepLinkRoute } from './deep-link';
+
+describe('deepLinkRoute', () => {
+  const host = 'fleet.talvora.example';
+
+  it.each([
+    ['a link to /home', `talvora://${host}/home`, '/home'],
+    ['a path with a query', `https://${host}/cars?stock=A12`, '/cars?stock=A12'],
+    ['the host twice', `https://${host}/x/${host}/cars`, '/cars'],
+    ['a link that ends with the host', `https://${host}`, ''],
+    ['a link without the host', 'https://elsewhere.example/cars', 'https://elsewhere.example/cars'],
+    ['a javascript: text', 'javascript:alert(1)', 'javascript:alert(1)'],
+  ])('takes %s apart', (_, url, route) => {
+    expect(deepLinkRoute(url, host)).toBe(route);
+  });
+
+  it.each([
+    ['https://fleet.talvora.example', 'fleet.talvora.example'],
+    ['http://localhost:8787', 'localhost:8787'],
+    ['not a url', ''],
+  ])('finds the host of %s', (managerUrl, expected) => {
+    expect(deepLinkHost(managerUrl)).toBe(expected);
+  });
+});

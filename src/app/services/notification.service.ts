@@ -1,0 +1,30 @@
+import { Injectable } from '@angular/core';
+import { Subject } from 'rxjs';
+
+/** A banner: one or more of the three kinds, each a text. */
+export interface AppNotification {
+  Success?: string;
+  Error?: string;
+  Warning?: string;
+}
+
+export const BANNER_KINDS = ['Success', 'Error', 'Warning'] as const;
+export type BannerKind = (typeof BANNER_KINDS)[number];
+
+/** Whether the record holds a non-empty text of this kind. */
+export function hasBanner(record: AppNotification, kind: BannerKind): boolean {
+  const text = record[kind];
+  return typeof text === 'string' && text !== '';
+}
+
+/** App-wide banners; the root component is the one that draws them. */
+@Injectable({ providedIn: 'root' })
+export class NotificationService {
+  /** Banners raised from now on; nothing raised before is replayed. */
+  readonly notifications = new Subject<AppNotification>();
+
+  showAppNotification(record: AppNotification): void {
+    if (!BANNER_KINDS.some((kind) => hasBanner(record, kind))) return;
+    this.notifications.next(record);
+  }
+}

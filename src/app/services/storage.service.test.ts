@@ -1,0 +1,78 @@
+import { TestBed } from '@angular/core/testing';
+import { Preferences } from '@capacitor/preferences';
+import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
+import { MemoryKeyValueStore } from '../../testing/platform-fakes';
+import { CorruptStoredValueError, StorageService } from './storage.service';
+
+/** A store whose writes finish later than the reads issued after them. */
+class SlowWriteStore extends MemoryKeyValueStore {
+  override async set(key: string, text: string): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await super.set(key, text);
+  }
+}
+
+function storageOver(store?: KeyValueStore): StorageService {
+  TestBed.configureTestingModule({
+    providers: store ? [{ provide: KEY_VALUE_STORE, useValue: store }] : [],
+  });
+  return TestBed.inject(StorageService);
+}
+
+describe('StorageService over the browser preferences store', () => {
+  beforeEach(() => Preferences.clear());
+
+  it.each([
+    ['a URL', 'path', 'https://fleet.example.com'],
+    ['quotes and non-ASCII letters', 'tips', 'He said "Zürich – ħ ✓" and \'left\''],
+    ['true', 'admin', true],
+    ['a record with members the app never reads', 'Logged-in-user', { first_name: 'Ana', roles: ['a', 'administrator'], extra: { x: [1, null] } }],
+    ['an empty array', 'users', []],
+  ])('gives back %s exactly as it was set', async (_, key, value) => {
+    const storage = storageOver();
+    await storage.set(key as 'path', value);
+    expect(await storage.get(key as 'path')).toEqual(value);
+  });
+
+  it('keeps a text as JSON text, quotes included', async () => {
+    const storage = storageOver();
+    await storage.set('path', 'https://fleet.example.com');
+    expect((await Preferences.get({ key: 'path' })).value).toBe('"https://fleet.example.com"');
+  });
+
+  it('reads a key that was never written as nothing, not as an error', async () => {
+    expect(await storageOver().get('users')).toBeNull();
+  });
+
+  it('forgets everything on clear', async () => {
+    const storage = storageOver();
+    await storage.set('admin', true);
+    await storage.set('path', 'https://fleet.example.com');
+    await storage.clear();
+    expect(await storage.get('admin')).toBeNull();
+    expect(await storage.get('path')).toBeNull();
+  });
+});
+
+describe('StorageService ordering and bad data', () => {
+  it('lets a get see a set that was issued before it but not awaited', async () => {
+    const storage = storageOver(new SlowWriteStore({ path: '"https://old.example.com"' }));
+    void storage.set('path', 'https://new.example.com');
+    expect(await storage.get('path')).toBe('https://new.example.com');
+  });
+
+  it('applies a clear issued right after un-awaited sets after them', async () => {
+    const store = new SlowWriteStore();
+    const storage = storageOver(store);
+    void storage.set('token', 'abc');
+    void storage.set('admin', true);
+    await storage.clear();
+    expect(store.texts.size).toBe(0);
+  });
+
+  it('fails a get of a text that is not JSON, and keeps serving other keys', async () => {
+    const storage = storageOver(new MemoryKeyValueStore({ users: '{not json', path: '"https://a.example"' }));
+    await expect(storage.get('users')).rejects.toBeInstanceOf(CorruptStoredValueError);
+    expect(await storage.get('path')).toBe('https://a.example');
+  });
+});

@@ -1,0 +1,69 @@
+import { Provider } from '@angular/core';
+import { APP_EVENTS, AppEvents, DevicePlatform } from '../app/platform/app-events';
+import { KEY_VALUE_STORE, KeyValueStore } from '../app/platform/key-value-store';
+
+/** A device store in memory; `texts` shows exactly what was written. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly texts = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, text] of Object.entries(initial)) this.texts.set(key, text);
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.texts.get(key) ?? null;
+  }
+
+  async set(key: string, text: string): Promise<void> {
+    this.texts.set(key, text);
+  }
+
+  async clear(): Promise<void> {
+    this.texts.clear();
+  }
+}
+
+/** App events the test raises itself. */
+export class FakeAppEvents implements AppEvents {
+  restarts = 0;
+  build: string | undefined = undefined;
+  private urlListeners: ((url: string) => void)[] = [];
+
+  constructor(readonly platform: DevicePlatform = 'web') {}
+
+  onUrlOpen(listener: (url: string) => void): void {
+    this.urlListeners.push(listener);
+  }
+
+  openUrl(url: string): void {
+    for (const listener of this.urlListeners) listener(url);
+  }
+
+  async buildNumber(): Promise<string | undefined> {
+    return this.build;
+  }
+
+  restart(): void {
+    this.restarts++;
+  }
+}
+
+export interface PlatformFakes {
+  store: MemoryKeyValueStore;
+  appEvents: FakeAppEvents;
+  providers: Provider[];
+}
+
+/** Every platform adapter replaced by a fake, ready for TestBed. */
+export function platformFakes(stored: Record<string, string> = {}, platform: DevicePlatform = 'web'): PlatformFakes {
+  const store = new MemoryKeyValueStore(stored);
+  const appEvents = new FakeAppEvents(platform);
+  return {
+    store,
+    appEvents,
+    providers: [
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: APP_EVENTS, useValue: appEvents },
+    ],
+  };
+}
