@@ -1,3 +1,5 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -22,6 +24,8 @@ async function startApp(stored: Record<string, string> = {}) {
     providers: [
       ...fakes.providers,
       provideIonicAngular(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
       provideRouter([
         { path: '', redirectTo: 'home', pathMatch: 'full' },
         { path: 'home', component: HomeStub },
@@ -33,18 +37,23 @@ async function startApp(stored: Record<string, string> = {}) {
   const router = TestBed.inject(Router);
   await router.navigateByUrl('/');
   await fixture.whenStable();
-  return { fixture, fakes, router };
+  return { fixture, fakes, router, http: TestBed.inject(HttpTestingController) };
 }
 
 describe('AppComponent start-up', () => {
-  it('stores the default server as JSON text on the first start', async () => {
-    const { fakes } = await startApp();
-    await vi.waitFor(() => expect(fakes.store.texts.get('path')).toBe(JSON.stringify(environment.defaultServerUrl)));
+  it('stores the default server on the first start, then asks it for both help pages and for no task list', async () => {
+    const { fakes, http } = await startApp();
+    const base = environment.defaultServerUrl;
+    await vi.waitFor(() => http.expectOne(`${base}/wp-json/zorv/v1/tips`));
+    http.expectOne(`${base}/wp-json/zorv/v1/port-forward-tips`);
+    http.expectNone(`${base}/wp-json/zorv/v1/tasks/list`);
+    expect(fakes.store.texts.get('path')).toBe(JSON.stringify(base));
   });
 
-  it('keeps a stored server that differs from the default', async () => {
-    const { fakes } = await startApp({ path: '"https://other.example"' });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+  it('keeps a stored server, and with a stored sign-in asks it for the task list too', async () => {
+    const { fakes, http } = await startApp({ path: '"https://other.example"', token: '"tok"' });
+    await vi.waitFor(() => http.expectOne('https://other.example/wp-json/zorv/v1/tips'));
+    http.expectOne('https://other.example/wp-json/zorv/v1/tasks/list');
     expect(fakes.store.texts.get('path')).toBe('"https://other.example"');
   });
 

@@ -6,6 +6,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { environment } from '../environments/environment';
 import { logFailure } from './backend-request';
 import { deepLinkHost, deepLinkRoute, isWellEncoded } from './deep-link';
+import { GlobalService } from './global.service';
 import { ServerLink } from './models/records';
 import { APP_EVENTS } from './platform/app-events';
 import {
@@ -16,6 +17,7 @@ import {
   hasBanner,
 } from './services/notification.service';
 import { StorageService } from './services/storage.service';
+import { TasksService } from './services/tasks.service';
 
 /** How long a banner of each kind stays, in milliseconds. */
 export const BANNER_MS: Readonly<Record<BannerKind, number>> = { Success: 3000, Error: 4000, Warning: 3000 };
@@ -31,6 +33,8 @@ export class AppComponent {
   private readonly notificationService = inject(NotificationService);
   private readonly appEvents = inject(APP_EVENTS);
   private readonly router = inject(Router);
+  private readonly tasksService = inject(TasksService);
+  private readonly globalService = inject(GlobalService);
 
   /** The start-up servers; the second one's URL is the default stored under `path`. */
   readonly links_list: readonly ServerLink[] = [
@@ -51,6 +55,7 @@ export class AppComponent {
   }
 
   appInit(): void {
+    void this.tasksService.getAllTasks();
     const host = deepLinkHost(environment.manager_url);
     this.appEvents.onUrlOpen((url) => this.openDeepLink(url, host));
   }
@@ -62,13 +67,17 @@ export class AppComponent {
     this.router.navigateByUrl(route).catch(() => undefined);
   }
 
+  /** The help pages are asked for only once a server is known. */
   private async ensureServerPath(): Promise<void> {
     try {
       const stored = await this.storage.get<string>('path');
       if (!stored) await this.storage.set('path', this.links_list[1].value);
     } catch (failure) {
       logFailure('Error reading the stored server', failure);
+      return;
     }
+    void this.globalService.getTipsPage();
+    void this.globalService.getPotForwardPage();
   }
 
   private showBanner(record: AppNotification): void {

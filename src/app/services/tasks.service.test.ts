@@ -1,0 +1,142 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { platformFakes } from '../../testing/platform-fakes';
+import { Task } from '../models/records';
+import { TasksService } from './tasks.service';
+
+const BASE = 'https://fleet.example.com';
+const LIST_URL = `${BASE}/wp-json/zorv/v1/tasks/list`;
+
+function task(id: number, task_status: unknown, asignee_name = 'Jamie Reyes'): Task {
+  return { id, task_status, todo: `Job ${id}`, car_stock_no: 'S1', car_title: 'Car', carid: '7', due_date: '', notes: [], asignee_name, author: 'Avery' };
+}
+
+function setUp(stored: Record<string, string> = { token: '"tok"', path: `"${BASE}"` }) {
+  const fakes = platformFakes(stored);
+  TestBed.configureTestingModule({ providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()] });
+  return { service: TestBed.inject(TasksService), http: TestBed.inject(HttpTestingController), store: fakes.store };
+}
+
+async function reload(service: TasksService, http: HttpTestingController, answer: unknown[] | 'fail'): Promise<void> {
+  await service.getAllTasks();
+  const request = await vi.waitFor(() => http.expectOne(LIST_URL));
+  if (answer === 'fail') request.flush({ code: 'rest_forbidden' }, { status: 401, statusText: 'Unauthorized' });
+  else request.flush(answer);
+}
+
+function counts(service: TasksService) {
+  return [service.openTasks, service.startedTasks, service.completedTasks, service.tasksWithIssues, service.tasksSentToRepair].map((list) => list().length);
+}
+
+describe('TasksService loading', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+
+  it('sends the bearer token and the JSON content type', async () => {
+    const { service, http } = setUp();
+    await service.getAllTasks();
+    const request = await vi.waitFor(() => http.expectOne(LIST_URL));
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok');
+    expect(request.request.headers.get('Content-Type')).toBe('application/json');
+  });
+
+  it('splits "1","1","3","" and a numeric 2 by status compared as text', async () => {
+    const { service, http } = setUp();
+    await reload(service, http, [task(1, '1'), task(2, '1'), task(3, '3'), task(4, ''), task(5, 2)]);
+    expect(service.tasks().length).toBe(5);
+    expect(counts(service)).toEqual([2, 0, 1, 0, 0]);
+    expect(service.filteredTasks()).toEqual(service.tasks());
+  });
+
+  it('never counts a task twice when two reloads overlap', async () => {
+    const { service, http } = setUp();
+    const answer = [task(1, '1'), task(2, '2')];
+    await service.getAllTasks();
+    await service.getAllTasks();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const requests = http.match(LIST_URL);
+    expect(requests.length).toBe(2);
+    requests.forEach((request) => request.flush(answer));
+    expect(counts(service)).toEqual([1, 1, 0, 0, 0]);
+  });
+
+  it.each([
+    ['an empty answer empties', [] as unknown[] | 'fail', [0, 0]],
+    ['a failed request keeps', 'fail' as unknown[] | 'fail', [2, 2]],
+  ])('after a full list, %s tasks and filteredTasks, and the status lists end up empty', async (_, second, [tasksLeft, filteredLeft]) => {
+    const { service, http } = setUp();
+    await reload(service, http, [task(1, '1'), task(2, '5')]);
+    await reload(service, http, second);
+    expect([service.tasks().length, service.filteredTasks().length]).toEqual([tasksLeft, filteredLeft]);
+    expect(counts(service)).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('shows every task after a reload but keeps the chosen status filter', async () => {
+    const { service, http } = setUp();
+    await reload(service, http, [task(1, '1'), task(2, '3')]);
+    service.selectFilter('1');
+    await reload(service, http, [task(1, '1'), task(2, '3')]);
+    expect(service.filteredTasks().length).toBe(2);
+    expect(service.selectedFilter()).toBe('1');
+  });
+
+  it.each([
+    ['no token: the lists stay as they were', 'token', 2],
+    ['no server: the status lists are emptied', 'path', 0],
+  ])('with %s and nothing is sent', async (_, missingKey, openLeft) => {
+    const { service, http, store } = setUp();
+    await reload(service, http, [task(1, '1'), task(2, '1')]);
+    store.texts.delete(missingKey);
+    await service.getAllTasks();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    http.expectNone(LIST_URL);
+    expect(service.openTasks().length).toBe(openLeft);
+    expect(service.tasks().length).toBe(2);
+  });
+
+  it('resolves for a waiting caller before the list has arrived', async () => {
+    const { service, http } = setUp();
+    await service.getAllTasks();
+    expect(service.tasks()).toEqual([]);
+    (await vi.waitFor(() => http.expectOne(LIST_URL))).flush([task(1, '1')]);
+    expect(service.tasks().length).toBe(1);
+  });
+});
+
+describe('TasksService filters', () => {
+  let service: TasksService;
+
+  beforeEach(async () => {
+    const setup = setUp();
+    service = setup.service;
+    await reload(service, setup.http, [task(1, '1', 'Dana Reyes'), task(2, '3', 'Sam Okafor'), task(3, '1', 'ANA Diaz')]);
+  });
+
+  it.each([
+    ['All', [1, 2, 3]],
+    ['1', [1, 3]],
+    ['2', []],
+    ['3', [2]],
+  ])('filter %s shows the tasks of that status', (filter, ids) => {
+    service.selectFilter(filter);
+    expect(service.filteredTasks().map((t) => t.id)).toEqual(ids);
+    expect(service.selectedFilter()).toBe(filter);
+  });
+
+  it('keeps the shown list for an unknown filter but remembers the choice', () => {
+    service.selectFilter('3');
+    service.selectFilter('7');
+    expect(service.selectedFilter()).toBe('7');
+    expect(service.filteredTasks().map((t) => t.id)).toEqual([2]);
+  });
+
+  it('searches assignees ignoring case, starting from the whole list, without touching the chosen chip', () => {
+    service.selectFilter('3');
+    service.filterByAssignee('an');
+    expect(service.filteredTasks().map((t) => t.id)).toEqual([1, 3]);
+    expect(service.selectedFilter()).toBe('3');
+    service.filterByAssignee('');
+    expect(service.filteredTasks().length).toBe(3);
+  });
+});

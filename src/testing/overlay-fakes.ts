@@ -1,0 +1,83 @@
+import { Provider } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { ToastOptions, ToastService } from '../app/services/toast.service';
+
+interface AlertButton {
+  text: string;
+  role?: string;
+  handler?: (values: Record<string, string>) => unknown;
+}
+
+/** Alerts, toasts, loading overlays and dialogs recorded instead of drawn. */
+export class OverlayFakes {
+  readonly toasts: { message: string; options: ToastOptions }[] = [];
+  readonly alerts: { header?: string; message?: unknown; inputs?: unknown[]; buttons: AlertButton[] }[] = [];
+  readonly loadings: { message?: string; spinner?: string; dismissed: boolean }[] = [];
+  readonly events: string[] = [];
+  openDialogs = 0;
+
+  /** Taps a button of the last alert, with what was typed into its fields. */
+  tapAlertButton(text: string, values: Record<string, string> = {}): unknown {
+    const button = this.alerts.at(-1)?.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`No alert button "${text}"`);
+    return button.handler?.(values);
+  }
+
+  providers(): Provider[] {
+    const toastService: Partial<ToastService> = {
+      show: async (message, options) => {
+        this.toasts.push({ message, options });
+        this.events.push(`toast:${message}`);
+        return {} as HTMLIonToastElement;
+      },
+    };
+    const toastController = {
+      create: async (options: ToastOptions & { message: string }) => ({
+        present: async () => {
+          this.toasts.push({ message: options.message, options });
+          this.events.push(`toast:${options.message}`);
+        },
+      }),
+    };
+    const alertController = {
+      create: async (options: OverlayFakes['alerts'][number]) => ({
+        present: async () => void this.alerts.push(options),
+        onDidDismiss: () => new Promise(() => undefined),
+      }),
+    };
+    const loadingController = {
+      create: async (options: { message?: string; spinner?: string }) => {
+        const record = { ...options, dismissed: false };
+        return {
+          present: async () => void this.loadings.push(record),
+          dismiss: async () => {
+            record.dismissed = true;
+            return true;
+          },
+        };
+      },
+    };
+    const modalController = {
+      getTop: async () =>
+        this.openDialogs > 0
+          ? {
+              dismiss: () => {
+                this.openDialogs--;
+                this.events.push('dialog closed');
+                return Promise.resolve(true);
+              },
+            }
+          : undefined,
+    };
+    return [
+      { provide: ToastService, useValue: toastService },
+      { provide: ToastController, useValue: toastController },
+      { provide: AlertController, useValue: alertController },
+      { provide: LoadingController, useValue: loadingController },
+      { provide: ModalController, useValue: modalController },
+    ];
+  }
+}
