@@ -1,0 +1,118 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isTimeZone } from './time.ts';
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+}
+
+export interface DemoAccounts {
+  admin: DemoAccount;
+  yard1: DemoAccount;
+  yard2: DemoAccount;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Unset means: generate one on first start and keep it beside the data file. */
+  secret: string | undefined;
+  tokenTtl: number;
+  publicUrl: string;
+  siteUrl: string;
+  timezone: string;
+  /** Unset means: the map service accepts any non-empty access token. */
+  mapToken: string | undefined;
+  accounts: DemoAccounts;
+}
+
+type Env = Record<string, string | undefined>;
+
+const BACKEND_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
+const MAX_PORT = 65535;
+export const MIN_SECRET_LENGTH = 32;
+
+const DEFAULTS = {
+  FLEET_PORT: '8787',
+  FLEET_HOST: '127.0.0.1',
+  FLEET_DATA: resolve(BACKEND_DIR, 'data'),
+  FLEET_TOKEN_TTL: '600',
+  FLEET_SITE_URL: 'https://www.talvora-motors.example',
+  FLEET_TIMEZONE: 'UTC',
+  FLEET_ADMIN_EMAIL: 'admin@talvora.test',
+  FLEET_ADMIN_PASSWORD: 'talvora-admin',
+  FLEET_YARD1_EMAIL: 'jamie@talvora.test',
+  FLEET_YARD1_PASSWORD: 'talvora-yard',
+  FLEET_YARD2_EMAIL: 'sam@talvora.test',
+  FLEET_YARD2_PASSWORD: 'talvora-yard',
+} as const;
+
+/**
+ * Reads the settings from the environment. Relative data folders resolve against
+ * the folder the command was started from (npm runs workspace scripts elsewhere).
+ */
+export function loadConfig(env: Env = process.env): Config {
+  const setting = (name: keyof typeof DEFAULTS) => given(env, name) ?? DEFAULTS[name];
+  const port = wholeNumber('FLEET_PORT', setting('FLEET_PORT'), 0, MAX_PORT);
+  const startDir = env['INIT_CWD'] ?? process.cwd();
+  return {
+    port,
+    host: setting('FLEET_HOST'),
+    dataDir: resolve(startDir, setting('FLEET_DATA')),
+    secret: secretSetting(given(env, 'FLEET_SECRET')),
+    tokenTtl: wholeNumber('FLEET_TOKEN_TTL', setting('FLEET_TOKEN_TTL'), 1, Number.MAX_SAFE_INTEGER),
+    publicUrl: baseUrl('FLEET_PUBLIC_URL', given(env, 'FLEET_PUBLIC_URL') ?? `http://localhost:${port}`),
+    siteUrl: baseUrl('FLEET_SITE_URL', setting('FLEET_SITE_URL')),
+    timezone: timeZone(setting('FLEET_TIMEZONE')),
+    mapToken: given(env, 'FLEET_MAP_TOKEN'),
+    accounts: distinctAccounts({
+      admin: { email: setting('FLEET_ADMIN_EMAIL'), password: setting('FLEET_ADMIN_PASSWORD') },
+      yard1: { email: setting('FLEET_YARD1_EMAIL'), password: setting('FLEET_YARD1_PASSWORD') },
+      yard2: { email: setting('FLEET_YARD2_EMAIL'), password: setting('FLEET_YARD2_PASSWORD') },
+    }),
+  };
+}
+
+// Sign-in is by e-mail address, so two demo accounts cannot share one.
+function distinctAccounts(accounts: DemoAccounts): DemoAccounts {
+  const emails = Object.values(accounts).map((account) => account.email.toLowerCase());
+  if (new Set(emails).size !== emails.length) {
+    throw new Error('FLEET_ADMIN_EMAIL, FLEET_YARD1_EMAIL and FLEET_YARD2_EMAIL must be three different addresses');
+  }
+  return accounts;
+}
+
+function given(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function wholeNumber(name: string, text: string, min: number, max: number): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function baseUrl(name: string, text: string): string {
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (!url || !['http:', 'https:'].includes(url.protocol)) {
+    throw new Error(`${name} must be an http or https address`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+function timeZone(text: string): string {
+  if (!isTimeZone(text)) throw new Error('FLEET_TIMEZONE must be an IANA time zone such as UTC or Australia/Sydney');
+  return text;
+}
+
+function secretSetting(text: string | undefined): string | undefined {
+  if (text !== undefined && text.length < MIN_SECRET_LENGTH) {
+    throw new Error(`FLEET_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+  }
+  return text;
+}

@@ -1,0 +1,21 @@
+import type { MiddlewareHandler } from 'hono';
+import type { Store, User } from './store.ts';
+
+export interface AppSettings {
+  secret: string;
+  tokenTtl: number;
+  publicUrl: string;
+  siteUrl: string;
+  timezone: string;
+  mapToken: string | undefined;
+}
+
+/** Routes behind the bearer guard find the signed-in user here. */
+export type SignedIn = { Variables: { user: User } };
+
+export interface RouteDeps {
+  store: Store;
+  settings: AppSettings;
+  now: () => Date;
+  guard: MiddlewareHandler<SignedIn>;
+}
