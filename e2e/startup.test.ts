@@ -1,7 +1,13 @@
 import { expect, test } from '@playwright/test';
+import { BACKEND_URL } from './settings';
 
-test('the built app opens with its window title', async ({ page }) => {
+test('a fresh install opens on the home screen and remembers the default server', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Talvora');
   await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.path')))
+    .toBe(JSON.stringify(BACKEND_URL));
 });

@@ -5,6 +5,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 import { environment } from '../environments/environment';
 import { logFailure } from './backend-request';
+import { MenuComponent } from './components/menu/menu.component';
 import { deepLinkHost, deepLinkRoute, isWellEncoded } from './deep-link';
 import { GlobalService } from './global.service';
 import { ServerLink } from './models/records';
@@ -24,7 +25,7 @@ export const BANNER_MS: Readonly<Record<BannerKind, number>> = { Success: 3000, 
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, MenuComponent, IonRouterOutlet],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })

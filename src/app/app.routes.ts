@@ -3,4 +3,16 @@ import { Routes } from '@angular/router';
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  { path: 'login', loadComponent: () => import('./auth/login/login.page').then((m) => m.LoginPage) },
+  { path: 'register', loadComponent: () => import('./auth/register/register.page').then((m) => m.RegisterPage) },
+  {
+    path: 'myaccount',
+    loadComponent: () => import('./auth/myaccount/myaccount.component').then((m) => m.MyaccountComponent),
+  },
+  {
+    path: 'rewards',
+    loadComponent: () => import('./components/rewards/rewards.component').then((m) => m.RewardsComponent),
+  },
+  { path: 'tips', loadComponent: () => import('./components/tips/tips.component').then((m) => m.TipsComponent) },
+  { path: 'settings', loadComponent: () => import('./settings/settings.component').then((m) => m.SettingsComponent) },
 ];

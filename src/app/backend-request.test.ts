@@ -19,6 +19,7 @@ describe('backend requests', () => {
     ['a plain object holding a token', { token: TOKEN }, TOKEN],
   ])('never writes a secret to the log: %s', (_, failure, secret) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    log.mockClear();
     logFailure('Error fetching location name:', failure);
     const line = log.mock.calls[0].join(' ');
     expect(line).toContain('Error fetching location name:');

@@ -111,6 +111,16 @@ export class GlobalService {
     await this.askAndChangeStatus(REPAIR, id);
   }
 
+  /** Opens the assignment dialog over the current one; it reloads the tasks itself. */
+  async openReassignModal(taskID: RecordId, carID: RecordId, carName: string, isEditing: boolean): Promise<void> {
+    const { AssignTaskComponent } = await import('./components/assign-task/assign-task.component');
+    const dialog = await this.modals.create({
+      component: AssignTaskComponent,
+      componentProps: { taskID, carID, carName, isEditing },
+    });
+    await dialog.present();
+  }
+
   async presentToast(message: string, color: ToastColor): Promise<void> {
     await this.toastService.show(message, { duration: TOAST_MS, position: 'top', color });
   }

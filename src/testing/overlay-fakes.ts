@@ -18,6 +18,8 @@ export class OverlayFakes {
   readonly loadings: { message?: string; spinner?: string; dismissed: boolean }[] = [];
   readonly events: string[] = [];
   openDialogs = 0;
+  /** The options of every dialog created, oldest first. */
+  readonly dialogs: Record<string, unknown>[] = [];
 
   /** Taps a button of the last alert, with what was typed into its fields. */
   tapAlertButton(text: string, values: Record<string, string> = {}): unknown {
@@ -31,7 +33,11 @@ export class OverlayFakes {
       show: async (message, options) => {
         this.toasts.push({ message, options });
         this.events.push(`toast:${message}`);
-        return {} as HTMLIonToastElement;
+        const dismiss = async () => {
+          this.events.push(`toast dismissed:${message}`);
+          return true;
+        };
+        return { dismiss } as unknown as HTMLIonToastElement;
       },
     };
     const toastController = {
@@ -60,7 +66,26 @@ export class OverlayFakes {
         };
       },
     };
+    const closeDialog = () => {
+      if (this.openDialogs === 0) return Promise.resolve(false);
+      this.openDialogs--;
+      this.events.push('dialog closed');
+      return Promise.resolve(true);
+    };
     const modalController = {
+      create: async (options: Record<string, unknown>) => {
+        this.dialogs.push(options);
+        return {
+          present: async () => {
+            this.openDialogs++;
+            this.events.push('dialog opened');
+          },
+          dismiss: closeDialog,
+          onWillDismiss: () => new Promise(() => undefined),
+          onDidDismiss: () => new Promise(() => undefined),
+        };
+      },
+      dismiss: closeDialog,
       getTop: async () =>
         this.openDialogs > 0
           ? {

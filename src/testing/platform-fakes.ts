@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { APP_EVENTS, AppEvents, DevicePlatform } from '../app/platform/app-events';
+import { IN_APP_BROWSER, InAppBrowser } from '../app/platform/in-app-browser';
 import { KEY_VALUE_STORE, KeyValueStore } from '../app/platform/key-value-store';
 
 /** A device store in memory; `texts` shows exactly what was written. */
@@ -48,9 +49,21 @@ export class FakeAppEvents implements AppEvents {
   }
 }
 
+/** An in-app browser that only notes the pages it was asked to open. */
+export class FakeInAppBrowser implements InAppBrowser {
+  readonly opened: string[] = [];
+  failure: unknown = undefined;
+
+  async open(url: string): Promise<void> {
+    if (this.failure !== undefined) throw this.failure;
+    this.opened.push(url);
+  }
+}
+
 export interface PlatformFakes {
   store: MemoryKeyValueStore;
   appEvents: FakeAppEvents;
+  browser: FakeInAppBrowser;
   providers: Provider[];
 }
 
@@ -58,12 +71,15 @@ export interface PlatformFakes {
 export function platformFakes(stored: Record<string, string> = {}, platform: DevicePlatform = 'web'): PlatformFakes {
   const store = new MemoryKeyValueStore(stored);
   const appEvents = new FakeAppEvents(platform);
+  const browser = new FakeInAppBrowser();
   return {
     store,
     appEvents,
+    browser,
     providers: [
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: APP_EVENTS, useValue: appEvents },
+      { provide: IN_APP_BROWSER, useValue: browser },
     ],
   };
 }

@@ -1,13 +1,154 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject, linkedSignal, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { add, chevronForwardOutline } from 'ionicons/icons';
+
+import { CounterCardComponent } from '../components/counter-card/counter-card.component';
+import { TaskCardComponent } from '../components/task-card/task-card.component';
+import { GlobalService } from '../global.service';
+import { ALL_TASKS, TaskStatusCode } from '../models/records';
+import { APP_EVENTS } from '../platform/app-events';
+import { AuthService } from '../services/auth.service';
+import { TasksService } from '../services/tasks.service';
+
+/** The filter goes back to every task this long after the dialog was closed. */
+export const FILTER_RESET_MS = 500;
+/** The assignee search runs this long after the last keystroke. */
+export const SEARCH_DELAY_MS = 500;
+/** Task cards drawn at a time; more are added as the list is scrolled. */
+export const TASK_PAGE = 30;
+
+interface StatusChip {
+  label: string;
+  filter: string;
+}
+
+const CHIPS: StatusChip[] = [
+  { label: 'All', filter: ALL_TASKS },
+  { label: 'Open', filter: '1' },
+  { label: 'Started', filter: '2' },
+  { label: 'Completed', filter: '3' },
+  { label: 'Issue', filter: '4' },
+  { label: 'Repair', filter: '5' },
+];
 
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonButton, IonCard,
+    IonCardHeader, IonCardTitle, IonCardContent, IonGrid, IonRow, IonCol, IonItem, IonLabel,
+    IonIcon, IonFab, IonFabButton, IonModal, IonChip, IonSearchbar, IonInfiniteScroll,
+    IonInfiniteScrollContent, CounterCardComponent, TaskCardComponent,
+  ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  readonly auth = inject(AuthService);
+  readonly globalService = inject(GlobalService);
+  readonly tasksService = inject(TasksService);
+  private readonly appEvents = inject(APP_EVENTS);
+  private readonly modals = inject(ModalController);
+  private readonly router = inject(Router);
+
+  readonly chips = CHIPS;
+  readonly searchDelay = SEARCH_DELAY_MS;
+  readonly searchTerm = signal('');
+  readonly nativeAppInfo = signal<{ build: string } | null>(null);
+  readonly taskListOpen = signal(false);
+  /** How many cards of the list are drawn; back to one page whenever the list changes. */
+  readonly shownTaskCount = linkedSignal({ source: this.tasksService.filteredTasks, computation: () => TASK_PAGE });
+
+  constructor() {
+    addIcons({ add, chevronForwardOutline });
+  }
+
+  ngOnInit(): void {
+    void this.readBuildNumber();
+  }
+
+  ionViewWillEnter(): void {
+    void this.auth.getMagicLinkRedirectResponse();
+  }
+
+  openLogin(): void {
+    void this.router.navigateByUrl('/login');
+  }
+
+  openCars(): void {
+    void this.router.navigateByUrl('/cars');
+  }
+
+  openTaskList(filter?: TaskStatusCode): void {
+    if (filter) this.tasksService.selectFilter(filter);
+    this.taskListOpen.set(true);
+  }
+
+  closeTaskModal(): void {
+    this.taskListOpen.set(false);
+    setTimeout(() => this.tasksService.selectFilter(ALL_TASKS), FILTER_RESET_MS);
+  }
+
+  searchChanged(text: string | null | undefined): void {
+    this.searchTerm.set(text ?? '');
+    this.applyFilters();
+  }
+
+  applyFilters(): void {
+    this.tasksService.filterByAssignee(this.searchTerm());
+  }
+
+  showMoreTasks(event: Event): void {
+    this.shownTaskCount.update((count) => count + TASK_PAGE);
+    void (event.target as HTMLIonInfiniteScrollElement).complete();
+  }
+
+  async openAddTaskModal(): Promise<void> {
+    const { AssignTaskComponent } = await import('../components/assign-task/assign-task.component');
+    const sheet = await this.modals.create({
+      component: AssignTaskComponent,
+      breakpoints: [0.2, 0.8, 1],
+      initialBreakpoint: 1,
+    });
+    await sheet.present();
+  }
+
+  async openHelpPage(page: 'tips' | 'port-forward'): Promise<void> {
+    const component =
+      page === 'tips'
+        ? (await import('../components/tips/tips.component')).TipsComponent
+        : (await import('../components/port-forward-tips/port-forward-tips.component')).PortForwardTipsComponent;
+    const dialog = await this.modals.create({ component });
+    await dialog.present();
+  }
+
+  private async readBuildNumber(): Promise<void> {
+    const build = await this.appEvents.buildNumber();
+    if (build !== undefined) this.nativeAppInfo.set({ build });
+  }
+}

@@ -1,0 +1,24 @@
+import { Page, expect } from '@playwright/test';
+
+export const ADMIN = { email: 'admin@talvora.test', password: 'talvora-admin', name: 'Avery Stone' };
+export const YARD_USER = { email: 'jamie@talvora.test', password: 'talvora-yard', name: 'Jamie Reyes' };
+
+/** Types the sign-in on the login screen and sends it. */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+}
+
+/** Signs in through the login screen and waits for the dashboard. */
+export async function signIn(page: Page, account: { email: string; password: string; name: string }): Promise<void> {
+  await page.goto('/login');
+  await logIn(page, account.email, account.password);
+  await expect(page.getByText(`Logged in as ${account.name} !`)).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** The number on a counter card of the home screen, once the lists have loaded. */
+export function counter(page: Page, title: string) {
+  return page.locator('app-counter-card', { has: page.getByText(title, { exact: true }) }).locator('.count');
+}

@@ -1,0 +1,168 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { home } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+
+import { environment } from '../../../environments/environment';
+import { logFailure } from '../../backend-request';
+import { LoginErrorBody, UserProfile } from '../../models/records';
+import { IN_APP_BROWSER } from '../../platform/in-app-browser';
+import { AuthService } from '../../services/auth.service';
+import { NotificationService } from '../../services/notification.service';
+import { StorageService } from '../../services/storage.service';
+import { ToastService } from '../../services/toast.service';
+
+/** The pause between the profile's arrival and the home screen, so the restore finds it stored. */
+export const LOGIN_REDIRECT_MS = 500;
+export const LOGIN_TOAST_MS = 5000;
+export const MIN_PASSWORD_LENGTH = 3;
+/** The backend's "incorrect_password" message opens with a prefix that is not shown. */
+const PASSWORD_MESSAGE_PREFIX_LENGTH = 6;
+const LOST_PASSWORD_PATH = '/wp-login.php?action=lostpassword';
+const SIGN_IN_FAILED = 'Could not sign in. Check the connection and try again.';
+
+@Component({
+  selector: 'app-login',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonNote,
+    IonSpinner,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly authService = inject(AuthService);
+  private readonly storage = inject(StorageService);
+  private readonly notificationService = inject(NotificationService);
+  private readonly toastService = inject(ToastService);
+  private readonly browser = inject(IN_APP_BROWSER);
+  private readonly router = inject(Router);
+  private readonly navController = inject(NavController);
+
+  readonly loginForm = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)],
+    }),
+  });
+
+  readonly showLoader = signal(false);
+  readonly minPasswordLength = MIN_PASSWORD_LENGTH;
+
+  constructor() {
+    addIcons({ home });
+  }
+
+  async sendLoginRequest(_event?: Event): Promise<void> {
+    // Enter both submits the form and reaches the field's own handler; only the first may send.
+    if (this.loginForm.invalid || this.showLoader()) return;
+    this.showLoader.set(true);
+    const { username, password } = this.loginForm.getRawValue();
+    try {
+      const base = await this.storage.get<string>('path');
+      if (!base) throw new Error('No server is stored');
+      const answer = await firstValueFrom(this.authService.prepareLoginUser(username, password, base));
+      if (answer?.success === false) {
+        this.showLoader.set(false);
+        return;
+      }
+      const token = answer?.data?.token;
+      if (typeof token !== 'string' || token === '') throw new Error('The login answer holds no token');
+      this.storage.set('token', token).catch((failure) => logFailure('Error storing the token', failure));
+      const profiles = await this.authService.getUserInfoById(token);
+      this.showLoader.set(false);
+      await new Promise((resolve) => setTimeout(resolve, LOGIN_REDIRECT_MS));
+      if (await this.openHome()) this.welcome(profiles[0], token, base);
+    } catch (failure) {
+      this.showLoader.set(false);
+      logFailure('Error signing in', failure);
+      void this.presentToast(loginFailureText(failure));
+    }
+  }
+
+  async openResetPass(): Promise<void> {
+    try {
+      await this.browser.open(environment.manager_url + LOST_PASSWORD_PATH);
+    } catch (failure) {
+      logFailure('Error opening the password reset page', failure);
+      void this.presentToast('Could not open the password reset page. Try again later.');
+    }
+  }
+
+  back(): void {
+    void this.navController.navigateBack('/home');
+  }
+
+  async presentToast(text: string): Promise<void> {
+    await this.toastService.show(text, { duration: LOGIN_TOAST_MS });
+  }
+
+  /** The sign-in has succeeded by now, so a failed navigation is no reason to say otherwise. */
+  private openHome(): Promise<boolean> {
+    return this.router.navigateByUrl('/home').catch((failure) => {
+      logFailure('Error opening the home screen', failure);
+      return false;
+    });
+  }
+
+  /** Administrators need the user list to assign tasks; a failure keeps the list stored before. */
+  private welcome(profile: UserProfile, token: string, base: string): void {
+    this.notificationService.showAppNotification({ Success: `Logged in as ${profile.first_name} ${profile.last_name} !` });
+    this.authService.getUsers(token, base).subscribe({
+      next: (users) => {
+        if (users === null || users === undefined) return;
+        this.storage.set('users', users).catch((failure) => logFailure('Error storing the user list', failure));
+      },
+      error: (failure) => logFailure('Error fetching the user list', failure),
+    });
+  }
+}
+
+/** The backend's own words for the rejections it explains; a plain notice for everything else. */
+function loginFailureText(failure: unknown): string {
+  const body: unknown = failure instanceof HttpErrorResponse ? failure.error : undefined;
+  if (isLoginErrorBody(body)) {
+    const text =
+      body.code === 'invalid_email'
+        ? body.message
+        : body.code === 'incorrect_password'
+          ? body.message.slice(PASSWORD_MESSAGE_PREFIX_LENGTH)
+          : '';
+    if (text.trim() !== '') return text;
+  }
+  return SIGN_IN_FAILED;
+}
+
+function isLoginErrorBody(body: unknown): body is LoginErrorBody {
+  if (typeof body !== 'object' || body === null) return false;
+  const { code, message } = body as Partial<LoginErrorBody>;
+  return typeof code === 'string' && typeof message === 'string';
+}

@@ -1,0 +1,59 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+
+import { logFailure } from '../../backend-request';
+import { HeaderComponent } from '../../components/header/header.component';
+import { UserProfile } from '../../models/records';
+import { StorageService } from '../../services/storage.service';
+
+export const DEFAULT_PROFILE_PIC = 'assets/images/profile_pic.svg';
+
+/** The signed-in user as stored; read-only for now. */
+@Component({
+  selector: 'app-myaccount',
+  imports: [HeaderComponent, IonContent, IonCard, IonCardContent, IonButton],
+  templateUrl: './myaccount.component.html',
+  styleUrl: './myaccount.component.scss',
+})
+export class MyaccountComponent {
+  private readonly storage = inject(StorageService);
+
+  readonly userMain = signal<UserProfile | null>(null);
+  readonly profilePic = signal('');
+  readonly defaultProfilePic = DEFAULT_PROFILE_PIC;
+
+  ionViewWillEnter(): void {
+    void this.loadProfile();
+    void this.loadPicture();
+  }
+
+  private async loadProfile(): Promise<void> {
+    try {
+      const profile = await this.storage.get<UserProfile>('Logged-in-user');
+      if (profile) this.userMain.set(profile);
+    } catch (failure) {
+      logFailure('Error reading the signed-in user', failure);
+    }
+  }
+
+  private async loadPicture(): Promise<void> {
+    try {
+      const picture = pictureOf(await this.storage.get('wpUserResult'));
+      if (picture) this.profilePic.set(picture);
+    } catch (failure) {
+      logFailure('Error reading the profile picture', failure);
+    }
+  }
+}
+
+/** The text at `oauth.userInfo.picture`, if the record has one. */
+function pictureOf(record: unknown): string | undefined {
+  const picture = ['oauth', 'userInfo', 'picture'].reduce<unknown>(
+    (value, member) => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[member] : undefined),
+    record,
+  );
+  return typeof picture === 'string' ? picture : undefined;
+}

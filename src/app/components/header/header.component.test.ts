@@ -1,0 +1,73 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { platformFakes } from '../../../testing/platform-fakes';
+import { GlobalService } from '../../global.service';
+import { HeaderComponent } from './header.component';
+
+@Component({ template: '' })
+class BlankScreen {}
+
+async function showHeader() {
+  TestBed.configureTestingModule({
+    providers: [
+      ...platformFakes().providers,
+      provideIonicAngular({ animated: false }),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter(['home', 'cars'].map((path) => ({ path, component: BlankScreen }))),
+    ],
+  });
+  const router = TestBed.inject(Router);
+  await router.navigateByUrl('/cars');
+  const fixture = TestBed.createComponent(HeaderComponent);
+  await fixture.whenStable();
+  const host: HTMLElement = fixture.nativeElement;
+  return {
+    fixture,
+    host,
+    router,
+    direction: vi.spyOn(TestBed.inject(NavController), 'setDirection'),
+    tap: async (selector: string) => {
+      (host.querySelector(selector) as HTMLElement).click();
+      await fixture.whenStable();
+    },
+  };
+}
+
+describe('HeaderComponent', () => {
+  it.each([
+    ['the home button', 'ion-buttons[slot="start"] ion-button', []],
+    ['the title', 'ion-title', [['back']]],
+  ])('%s opens the home screen, with the backward transition only for the title', async (_, selector, directions) => {
+    const header = await showHeader();
+    await header.tap(selector);
+    await vi.waitFor(() => expect(header.router.url).toBe('/home'));
+    expect(header.direction.mock.calls).toEqual(directions);
+  });
+
+  it('opens the side menu from the menu button', async () => {
+    const header = await showHeader();
+    const open = vi.spyOn(TestBed.inject(MenuController), 'open').mockResolvedValue(true);
+    await header.tap('ion-buttons[slot="end"] ion-button');
+    expect(open).toHaveBeenCalledWith('main-menu');
+  });
+
+  it('shows the progress bar only while the car list loads', async () => {
+    const header = await showHeader();
+    const loading = TestBed.inject(GlobalService).loading_cars;
+    expect(header.host.querySelector('ion-progress-bar')).toBeNull();
+    loading.set(true);
+    await header.fixture.whenStable();
+    expect(header.host.querySelector('ion-progress-bar')).not.toBeNull();
+    loading.set(false);
+    await header.fixture.whenStable();
+    expect(header.host.querySelector('ion-progress-bar')).toBeNull();
+  });
+});

@@ -1,0 +1,47 @@
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { home, menu } from 'ionicons/icons';
+
+import { GlobalService } from '../../global.service';
+import { MAIN_MENU_ID } from '../menu/menu.component';
+
+/** The toolbar at the top of the cars, account and rewards screens. */
+@Component({
+  selector: 'app-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonProgressBar],
+  templateUrl: './header.component.html',
+  styleUrl: './header.component.scss',
+})
+export class HeaderComponent {
+  readonly globalService = inject(GlobalService);
+  private readonly router = inject(Router);
+  private readonly navController = inject(NavController);
+  private readonly menus = inject(MenuController);
+
+  constructor() {
+    addIcons({ home, menu });
+  }
+
+  openHome(): void {
+    void this.router.navigateByUrl('/home');
+  }
+
+  goHome(): void {
+    this.navController.setDirection('back');
+    void this.router.navigateByUrl('/home');
+  }
+
+  openMenu(): void {
+    void this.menus.open(MAIN_MENU_ID);
+  }
+}

@@ -1,0 +1,29 @@
+import { Component, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+/** A help page written on the backend: a toolbar with Close, and the page in a card. */
+@Component({
+  selector: 'app-help-page',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonCard, IonCardContent],
+  templateUrl: './help-page.component.html',
+  styleUrl: './help-page.component.scss',
+})
+export class HelpPageComponent {
+  readonly title = input.required<string>();
+  readonly html = input.required<string>();
+  private readonly modals = inject(ModalController);
+
+  /** Shown as a screen rather than a dialog, there is nothing to close. */
+  async close(): Promise<void> {
+    const dialog = await this.modals.getTop();
+    await dialog?.dismiss();
+  }
+}

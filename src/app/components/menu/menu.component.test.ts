@@ -1,0 +1,141 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { OverlayFakes } from '../../../testing/overlay-fakes';
+import { UserProfile } from '../../models/records';
+import { platformFakes } from '../../../testing/platform-fakes';
+import { AuthService } from '../../services/auth.service';
+import { MenuComponent } from './menu.component';
+
+@Component({ template: '' })
+class BlankScreen {}
+
+@Component({
+  imports: [MenuComponent],
+  template: '<app-menu /><div id="main-content"></div>',
+})
+class MenuHost {}
+
+const BASE = 'https://fleet.example.com';
+const USER_INFO_URL = `${BASE}/wp-json/zorv/v1/users/user-info/`;
+const ANN: UserProfile = { first_name: 'Ann', last_name: 'Lee', user_email: 'ann@talvora.test', roles: ['editor'] };
+const WHITE = 'rgb(255, 255, 255)';
+
+async function startMenu(stored: Record<string, string> = {}) {
+  const fakes = platformFakes({ path: `"${BASE}"`, ...stored });
+  const overlays = new OverlayFakes();
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes.providers,
+      ...overlays.providers(),
+      provideIonicAngular({ animated: false }),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter(['home', 'myaccount', 'cars', 'login'].map((path) => ({ path, component: BlankScreen }))),
+    ],
+  });
+  const fixture: ComponentFixture<MenuHost> = TestBed.createComponent(MenuHost);
+  const router = TestBed.inject(Router);
+  await router.navigateByUrl('/home');
+  await fixture.whenStable();
+  const host: HTMLElement = fixture.nativeElement;
+  const items = () => Array.from(host.querySelectorAll('ion-item')) as HTMLElement[];
+  return {
+    fixture,
+    host,
+    router,
+    overlays,
+    auth: TestBed.inject(AuthService),
+    http: TestBed.inject(HttpTestingController),
+    entries: () => items().map((item) => item.textContent?.trim()),
+    greeting: () => host.querySelector('.greeting'),
+    async tap(text: string) {
+      items()
+        .find((item) => item.textContent?.trim() === text)!
+        .click();
+      await fixture.whenStable();
+    },
+    entryColour: (text: string) =>
+      getComputedStyle(items().find((item) => item.textContent?.trim() === text)!.querySelector('ion-label')!).color,
+    settle: async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await fixture.whenStable();
+    },
+  };
+}
+
+const SIGNED_IN_ENTRIES = ['Dashboard', 'Profile', 'Cars', 'Sign Out'];
+
+describe('MenuComponent', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+
+  it('offers only "Dashboard" and "Sign In" without a stored profile', async () => {
+    const menu = await startMenu();
+    await menu.settle();
+    expect(menu.entries()).toEqual(['Dashboard', 'Sign In']);
+    expect(menu.greeting()).toBeNull();
+  });
+
+  it('greets a stored user by first name and shows the signed-in entries before any request', async () => {
+    const menu = await startMenu({ 'Logged-in-user': JSON.stringify(ANN) });
+    await menu.settle();
+    expect(menu.entries()).toEqual(SIGNED_IN_ENTRIES);
+    expect(menu.greeting()?.textContent).toBe('WelcomeAnn');
+    expect(menu.greeting()?.querySelector('strong')?.textContent).toBe('Ann');
+    menu.http.verify();
+  });
+
+  it('switches to the signed-in entries when a fetched profile is announced', async () => {
+    const menu = await startMenu();
+    await menu.settle();
+    const fetched = menu.auth.getUserInfoById('tok');
+    (await vi.waitFor(() => menu.http.expectOne(USER_INFO_URL))).flush([ANN]);
+    await fetched;
+    await menu.fixture.whenStable();
+    expect(menu.entries()).toEqual(SIGNED_IN_ENTRIES);
+    expect(menu.greeting()?.textContent).toContain('Ann');
+  });
+
+  it('stays signed in when a failed fetch announces no profile while one is stored', async () => {
+    const menu = await startMenu({ 'Logged-in-user': JSON.stringify(ANN) });
+    const fetched = menu.auth.getUserInfoById('tok');
+    (await vi.waitFor(() => menu.http.expectOne(USER_INFO_URL))).flush(null, { status: 500, statusText: 'Failed' });
+    await expect(fetched).rejects.toBeTruthy();
+    await menu.settle();
+    expect(menu.entries()).toEqual(SIGNED_IN_ENTRIES);
+  });
+
+  it('opens the tapped entry\'s screen and draws that entry white, the others not', async () => {
+    const menu = await startMenu({ 'Logged-in-user': JSON.stringify(ANN) });
+    await menu.settle();
+    expect(menu.entryColour('Dashboard')).toBe(WHITE);
+
+    await menu.tap('Profile');
+    await vi.waitFor(() => expect(menu.router.url).toBe('/myaccount'));
+    await menu.fixture.whenStable();
+    expect(menu.entryColour('Profile')).toBe(WHITE);
+    expect(menu.entryColour('Dashboard')).not.toBe(WHITE);
+    expect(menu.entryColour('Cars')).not.toBe(WHITE);
+  });
+
+  it('"Sign In" opens the login screen', async () => {
+    const menu = await startMenu();
+    await menu.settle();
+    await menu.tap('Sign In');
+    await vi.waitFor(() => expect(menu.router.url).toBe('/login'));
+  });
+
+  it('"Sign Out" asks first, and "Cancel" leaves the menu signed in', async () => {
+    const menu = await startMenu({ 'Logged-in-user': JSON.stringify(ANN) });
+    await menu.settle();
+    await menu.tap('Sign Out');
+    await vi.waitFor(() => expect(menu.overlays.alerts.at(-1)?.message).toBe('Do you really want to log out?'));
+    menu.overlays.tapAlertButton('Cancel');
+    await menu.settle();
+    expect(menu.entries()).toEqual(SIGNED_IN_ENTRIES);
+  });
+});

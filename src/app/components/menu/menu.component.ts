@@ -1,0 +1,110 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons } from 'ionicons';
+import { close, logInOutline, logOutOutline } from 'ionicons/icons';
+import { filter, map } from 'rxjs';
+
+import { logFailure } from '../../backend-request';
+import { UserProfile } from '../../models/records';
+import { AuthService } from '../../services/auth.service';
+import { StorageService } from '../../services/storage.service';
+
+export const MAIN_MENU_ID = 'main-menu';
+
+interface MenuEntry {
+  text: string;
+  url: string;
+  signedInOnly: boolean;
+}
+
+const ENTRIES: readonly MenuEntry[] = [
+  { text: 'Dashboard', url: '/home', signedInOnly: false },
+  { text: 'Profile', url: '/myaccount', signedInOnly: true },
+  { text: 'Cars', url: '/cars', signedInOnly: true },
+];
+
+/** The side menu; created once with the app and never signed out but by the logout's restart. */
+@Component({
+  selector: 'app-menu',
+  imports: [IonMenu, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonFooter],
+  templateUrl: './menu.component.html',
+  styleUrl: './menu.component.scss',
+})
+export class MenuComponent {
+  private readonly authService = inject(AuthService);
+  private readonly storage = inject(StorageService);
+  private readonly router = inject(Router);
+  private readonly menus = inject(MenuController);
+
+  readonly menuId = MAIN_MENU_ID;
+  readonly isLoggedIn = signal(false);
+  readonly userInfo = signal<UserProfile | null>(null);
+  readonly entries = computed(() => ENTRIES.filter((entry) => this.isLoggedIn() || !entry.signedInOnly));
+
+  private readonly currentPath = toSignal(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map((event) => pathOf(event.urlAfterRedirects)),
+    ),
+    { initialValue: pathOf(this.router.url) },
+  );
+
+  constructor() {
+    addIcons({ close, logInOutline, logOutOutline });
+    this.authService.$userEmitter.pipe(takeUntilDestroyed()).subscribe((profile) => {
+      // An empty announcement only means a fetch failed; the stored profile still counts.
+      if (profile) this.showUser(profile);
+      else void this.loadStoredUser();
+    });
+    void this.loadStoredUser();
+  }
+
+  isCurrent(entry: MenuEntry): boolean {
+    return this.currentPath() === entry.url;
+  }
+
+  closeSideMenu(): void {
+    void this.menus.toggle(MAIN_MENU_ID);
+  }
+
+  open(url: string): void {
+    void this.menus.close(MAIN_MENU_ID);
+    void this.router.navigateByUrl(url);
+  }
+
+  signOut(): void {
+    void this.menus.close(MAIN_MENU_ID);
+    void this.authService.logoutHandler();
+  }
+
+  private async loadStoredUser(): Promise<void> {
+    try {
+      const profile = await this.storage.get<UserProfile>('Logged-in-user');
+      if (profile) this.showUser(profile);
+    } catch (failure) {
+      logFailure('Error reading the signed-in user', failure);
+    }
+  }
+
+  private showUser(profile: UserProfile): void {
+    this.userInfo.set(profile);
+    this.isLoggedIn.set(true);
+  }
+}
+
+function pathOf(url: string): string {
+  return url.split(/[?#]/)[0];
+}

@@ -1,0 +1,151 @@
+import { Component, computed, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import { Car, UserListEntry } from '../../models/records';
+
+export type PickerRecord = Car | UserListEntry;
+
+/** The roles under which the picker hands its choice back. */
+export const PICKED_CAR = 'updateCar';
+export const PICKED_USER = 'updateUser';
+
+/** Rows added at a time, so a stock of thousands of cars never renders at once. */
+export const ROWS_PER_PAGE = 40;
+
+interface PickerRow {
+  record: PickerRecord;
+  label: string;
+  vin: string;
+  stockNo: string;
+  /** The lower-cased texts the search looks in. */
+  searchable: string[];
+}
+
+/** A searchable single-choice list of cars or of users. */
+@Component({
+  selector: 'app-typehead',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonRadioGroup,
+    IonItem,
+    IonRadio,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+  templateUrl: './typehead.component.html',
+  styleUrl: './typehead.component.scss',
+})
+export class TypeheadComponent {
+  /** Given (even empty), the picker chooses a car; otherwise a user. */
+  readonly cars = input<Car[] | null>();
+  readonly users = input<UserListEntry[] | null>();
+  readonly title = input('Select Items');
+
+  /** Its own dialog: the topmost one may still be the opener while this one slides in. */
+  private readonly dialog = inject(IonModalToken);
+
+  readonly isCarPicker = computed(() => isGiven(this.cars()));
+  private readonly rows = computed(() =>
+    this.isCarPicker() ? listOf(this.cars()).map(carRow) : listOf(this.users()).map(userRow),
+  );
+  private readonly searchText = signal('');
+  private readonly shownCount = signal(ROWS_PER_PAGE);
+
+  readonly hasRecords = computed(() => this.rows().length > 0);
+  readonly filteredItems = computed(() => {
+    const text = this.searchText().toLowerCase();
+    return this.rows().filter((row) => row.searchable.some((field) => field.includes(text)));
+  });
+  readonly shownRows = computed(() => this.filteredItems().slice(0, this.shownCount()));
+  readonly allShown = computed(() => this.shownCount() >= this.filteredItems().length);
+  readonly selectedItem = signal<PickerRecord | null>(null);
+
+  searchbarInput(event: CustomEvent<{ value?: string | null }>): void {
+    this.filterList(event.detail.value);
+  }
+
+  filterList(searchText: string | null | undefined): void {
+    this.searchText.set(searchText ?? '');
+    this.shownCount.set(ROWS_PER_PAGE);
+  }
+
+  choose(event: CustomEvent<{ value: PickerRecord | null | undefined }>): void {
+    const record = event.detail.value;
+    if (record) this.selectedItem.set(record);
+  }
+
+  async showMore(event: CustomEvent<void>): Promise<void> {
+    this.shownCount.update((count) => count + ROWS_PER_PAGE);
+    await (event.target as HTMLIonInfiniteScrollElement).complete();
+  }
+
+  confirmChangesOnCars(): Promise<boolean> {
+    return this.dialog.dismiss(this.selectedItem() ?? undefined, PICKED_CAR);
+  }
+
+  confirmChangesOnUsers(): Promise<boolean> {
+    return this.dialog.dismiss(this.selectedItem() ?? undefined, PICKED_USER);
+  }
+
+  cancelChanges(): Promise<boolean> {
+    return this.dialog.dismiss();
+  }
+}
+
+function isGiven<T>(list: T[] | null | undefined): boolean {
+  return list !== null && list !== undefined;
+}
+
+/** Whatever the store held; anything but a list lists nothing. */
+function listOf<T>(list: T[] | null | undefined): T[] {
+  return Array.isArray(list) ? list : [];
+}
+
+/** Records arrive as the backend sent them: a member may be a number, or missing. */
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function carRow(car: Car): PickerRow {
+  const name = textOf(car.name);
+  const vin = textOf(car.vin);
+  const stockNo = textOf(car.stock_no);
+  return {
+    record: car,
+    label: name,
+    vin,
+    stockNo,
+    searchable: [name, stockNo, vin].map((field) => field.toLowerCase()),
+  };
+}
+
+function userRow(user: UserListEntry): PickerRow {
+  const username = textOf(user.username);
+  return {
+    record: user,
+    label: textOf(user.name) || username,
+    vin: '',
+    stockNo: '',
+    searchable: [username.toLowerCase()],
+  };
+}

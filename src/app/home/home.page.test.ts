@@ -1,0 +1,206 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { platformFakes } from '../../testing/platform-fakes';
+import { GlobalService } from '../global.service';
+import { Task, UserProfile } from '../models/records';
+import { AuthService } from '../services/auth.service';
+import { TasksService } from '../services/tasks.service';
+import { HomePage } from './home.page';
+
+const PROFILE: UserProfile = { first_name: 'Jamie', last_name: 'Reyes', user_email: 'jamie@talvora.test', roles: ['yard_staff'] };
+
+function task(id: number, task_status: string, asignee_name = 'Jamie Reyes'): Task {
+  return {
+    id, task_status, todo: `Job ${id}`, car_stock_no: `S${id}`, car_title: 'Mazda 3', carid: '7', due_date: '2026-12-24 09:00:00',
+    notes: [{ note: `Note of ${id}`, notedate: '2026-12-20 10:00:00' }], asignee_name, author: 'Avery Stone',
+  };
+}
+
+class FakeAuth {
+  readonly isLoggedIn = signal(false);
+  readonly isAdmin = signal(false);
+  readonly magicUserData = signal<UserProfile | null>(null);
+  restores = 0;
+  async getMagicLinkRedirectResponse(): Promise<void> {
+    this.restores++;
+  }
+}
+
+interface Home {
+  fixture: ComponentFixture<HomePage>;
+  page: HomePage;
+  auth: FakeAuth;
+  tasks: TasksService;
+  fleet: GlobalService;
+  text: () => string;
+  render: () => Promise<void>;
+}
+
+async function openHome({ signedIn = true, admin = false, tasks = [] as Task[] } = {}): Promise<Home> {
+  const auth = new FakeAuth();
+  TestBed.configureTestingModule({
+    providers: [
+      ...platformFakes().providers,
+      { provide: AuthService, useValue: auth },
+      provideIonicAngular({ animated: false }),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+    ],
+  });
+  auth.isLoggedIn.set(signedIn);
+  auth.isAdmin.set(admin);
+  auth.magicUserData.set(signedIn ? PROFILE : null);
+  const tasksService = TestBed.inject(TasksService);
+  tasksService.tasks.set(tasks);
+  tasksService.filteredTasks.set(tasks);
+  tasksService.openTasks.set(tasks.filter((t) => t.task_status === '1'));
+  const fixture = TestBed.createComponent(HomePage);
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  await render();
+  return {
+    fixture, page: fixture.componentInstance, auth, tasks: tasksService, fleet: TestBed.inject(GlobalService), render,
+    text: () => (document.body.innerText ?? ''),
+  };
+}
+
+function counterTitles(home: Home): string[] {
+  const titles = home.fixture.nativeElement.querySelectorAll('app-counter-card ion-card-subtitle') as NodeListOf<HTMLElement>;
+  return Array.from(titles, (title) => title.textContent!.trim());
+}
+
+async function openTaskList(home: Home, filter?: '1' | '2' | '3' | '4' | '5'): Promise<HTMLElement> {
+  home.page.openTaskList(filter);
+  await home.render();
+  return vi.waitFor(() => {
+    const modal = document.querySelector('ion-modal.task-list .ion-page') as HTMLElement | null;
+    expect(modal).not.toBeNull();
+    return modal!;
+  });
+}
+
+function buttonTexts(root: HTMLElement, selector = 'app-task-card ion-button'): string[] {
+  return Array.from(root.querySelectorAll(selector), (b) => b.textContent!.trim());
+}
+
+describe('HomePage', () => {
+  afterEach(() => document.querySelectorAll('ion-modal').forEach((modal) => modal.remove()));
+
+  it('invites a signed-out user to sign in and shows no counters or floating buttons', async () => {
+    const home = await openHome({ signedIn: false });
+    const element = home.fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('h1')?.textContent).toBe('Corvane');
+    expect(buttonTexts(element, 'ion-button')).toContain('Sign in');
+    expect(counterTitles(home)).toEqual([]);
+    expect(element.querySelector('ion-fab')).toBeNull();
+    expect(element.textContent).toContain('See Instructions');
+    expect(element.textContent).toContain('See Tips');
+  });
+
+  it('restores the sign-in each time it is about to appear', async () => {
+    const home = await openHome();
+    home.page.ionViewWillEnter();
+    home.page.ionViewWillEnter();
+    expect(home.auth.restores).toBe(2);
+  });
+
+  it.each([
+    [false, ['Cars', 'Tasks', 'Open Tasks', 'Started Tasks', 'Completed Tasks', 'Tasks Sent to Repair', 'Tasks with Issues']],
+    [true, ['Cars', 'Assigned tasks', 'Open Tasks', 'Started Tasks', 'Completed Tasks', 'Tasks Sent to Repair', 'Tasks with Issues']],
+  ])('an administrator (%s) sees the counters titled by role', async (admin, titles) => {
+    const home = await openHome({ admin });
+    expect(counterTitles(home)).toEqual(titles);
+    const element = home.fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('ion-fab-button.add-task') !== null).toBe(admin);
+  });
+
+  it('shows spinners on every counter while the car list loads, and the empty lines when it came back empty', async () => {
+    const home = await openHome({ tasks: [task(1, '1')] });
+    home.fleet.loading_cars.set(true);
+    await home.render();
+    const element = home.fixture.nativeElement as HTMLElement;
+    expect(element.querySelectorAll('app-counter-card ion-spinner').length).toBe(7);
+
+    home.fleet.loading_cars.set(false);
+    home.fleet.cars_isEmpty.set(true);
+    await home.render();
+    expect(element.querySelectorAll('app-counter-card ion-spinner').length).toBe(0);
+    const empties = Array.from(element.querySelectorAll('app-counter-card .empty'), (e) => e.textContent!.trim());
+    expect(empties).toEqual(['You dont have any cars', ...Array(6).fill('You dont have any tasks')]);
+  });
+
+  it('opens the dialog on a status card with only that status, and shows every task again 500 ms after Close', async () => {
+    const home = await openHome({ tasks: [task(1, '1'), task(2, '2'), task(3, '1')] });
+    const dialog = await openTaskList(home, '1');
+    expect(Array.from(dialog.querySelectorAll('app-task-card ion-card-title'), (t) => t.textContent!.trim())).toEqual(['Task: Job 1', 'Task: Job 3']);
+
+    vi.useFakeTimers();
+    try {
+      home.page.closeTaskModal();
+      expect(home.page.taskListOpen()).toBe(false);
+      vi.advanceTimersByTime(499);
+      expect(home.tasks.selectedFilter()).toBe('1');
+      vi.advanceTimersByTime(1);
+      expect(home.tasks.selectedFilter()).toBe('All');
+      expect(home.tasks.filteredTasks().length).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives a yard user Start, Complete and Issue, without Start on a started task, and no chips or search', async () => {
+    const home = await openHome({ tasks: [task(1, '1'), task(2, '2')] });
+    const dialog = await openTaskList(home);
+    const cards = dialog.querySelectorAll('app-task-card');
+    expect(buttonTexts(cards[0] as HTMLElement, 'ion-button')).toEqual(['Start', 'Complete', 'Issue']);
+    expect(buttonTexts(cards[1] as HTMLElement, 'ion-button')).toEqual(['Complete', 'Issue']);
+    expect(dialog.querySelector('ion-chip, ion-searchbar')).toBeNull();
+    expect(cards[0].textContent).toContain('Note of 1');
+    expect(cards[0].textContent).toContain('Issued to: Jamie Reyes');
+    expect(cards[0].textContent).toContain('Date issued: 2026-12-20 10:00:00');
+    expect(cards[0].textContent).toContain('Due Date: 2026-12-24 09:00:00');
+    expect(cards[0].textContent).toContain('Author: Avery Stone');
+  });
+
+  it('gives an administrator the status chips, the assignee search, Reassign and Sent to Repair', async () => {
+    const home = await openHome({ admin: true, tasks: [task(1, '1', 'Dana'), task(2, '3', 'Sam')] });
+    const dialog = await openTaskList(home);
+    expect(Array.from(dialog.querySelectorAll('ion-chip'), (c) => c.textContent!.trim())).toEqual(['All', 'Open', 'Started', 'Completed', 'Issue', 'Repair']);
+    expect(dialog.querySelector('ion-searchbar')?.getAttribute('placeholder')).toBe('Search by assignee');
+    expect(buttonTexts(dialog.querySelector('app-task-card') as HTMLElement, 'ion-button')).toEqual(['Reassign', 'Sent to Repair']);
+
+    (dialog.querySelectorAll('ion-chip')[3] as HTMLElement).click();
+    await home.render();
+    expect(dialog.querySelector('ion-chip.selected')?.textContent?.trim()).toBe('Completed');
+    home.page.searchChanged('AN');
+    await home.render();
+    expect(dialog.querySelectorAll('app-task-card').length).toBe(1);
+    expect(dialog.querySelector('ion-chip.selected')?.textContent?.trim()).toBe('Completed');
+  });
+
+  it('shows the empty card instead of tasks when the car list came back empty', async () => {
+    const home = await openHome({ tasks: [task(1, '1')] });
+    home.fleet.cars_isEmpty.set(true);
+    const dialog = await openTaskList(home);
+    expect(dialog.textContent).toContain("You don't have assigned tasks yet!");
+    expect(dialog.querySelector('app-task-card')).toBeNull();
+  });
+
+  it('draws a long list a page at a time', async () => {
+    const many = Array.from({ length: 2000 }, (_, n) => task(n + 1, String((n % 5) + 1)));
+    const home = await openHome({ tasks: many });
+    const started = performance.now();
+    const dialog = await openTaskList(home);
+    const elapsed = performance.now() - started;
+    expect(dialog.querySelectorAll('app-task-card').length).toBe(30);
+    expect(elapsed).toBeLessThan(1000);
+  });
+});

@@ -1,0 +1,225 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+
+import { OverlayFakes } from '../../testing/overlay-fakes';
+import { PlatformFakes, platformFakes } from '../../testing/platform-fakes';
+import { UserProfile } from '../models/records';
+import { AuthService } from './auth.service';
+import { NotificationService } from './notification.service';
+
+@Component({ template: '' })
+class BlankScreen {}
+
+const BASE = 'https://fleet.example.com';
+const CARS_URL = `${BASE}/wp-json/zorv/v1/cars/list`;
+const TASKS_URL = `${BASE}/wp-json/zorv/v1/tasks/list`;
+const USER_INFO_URL = `${BASE}/wp-json/zorv/v1/users/user-info/`;
+
+function profile(roles: string[]): UserProfile {
+  return { first_name: 'Ann', last_name: 'Lee', user_email: 'ann@talvora.test', roles, nickname: 'annie' };
+}
+
+const ANN = profile(['editor']);
+const SIGNED_IN = { path: `"${BASE}"`, token: '"tok"', 'Logged-in-user': JSON.stringify(ANN) };
+
+interface Setup {
+  service: AuthService;
+  http: HttpTestingController;
+  fakes: PlatformFakes;
+  overlays: OverlayFakes;
+  router: Router;
+  announced: (UserProfile | null)[];
+  banners: unknown[];
+}
+
+function setUp(stored: Record<string, string>): Setup {
+  const fakes = platformFakes(stored);
+  const overlays = new OverlayFakes();
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes.providers,
+      ...overlays.providers(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([
+        { path: 'home', component: BlankScreen },
+        { path: 'myaccount', component: BlankScreen },
+      ]),
+    ],
+  });
+  const service = TestBed.inject(AuthService);
+  const announced: (UserProfile | null)[] = [];
+  service.$userEmitter.subscribe((value) => announced.push(value));
+  const banners: unknown[] = [];
+  TestBed.inject(NotificationService).notifications.subscribe((record) => banners.push(record));
+  return { service, http: TestBed.inject(HttpTestingController), fakes, overlays, router: TestBed.inject(Router), announced, banners };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+describe('AuthService sign-in restore', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+
+  it('with an empty store shows and takes down its overlay, sends nothing and stays signed out', async () => {
+    const { service, http, overlays } = setUp({});
+    await service.getMagicLinkRedirectResponse();
+    await settle();
+    expect(overlays.loadings).toEqual([{ message: 'Signing in, please wait..', spinner: 'bubbles', dismissed: true }]);
+    http.verify();
+    expect(service.isLoggedIn()).toBe(false);
+    expect(service.magicUserData()).toBeNull();
+  });
+
+  it('with a stored profile restores it, loads both lists and again on every later appearance', async () => {
+    const { service, http, overlays } = setUp(SIGNED_IN);
+    await service.getMagicLinkRedirectResponse();
+    expect(service.isLoggedIn()).toBe(true);
+    expect(service.magicUserData()).toEqual(ANN);
+    expect(service.isAdmin()).toBe(false);
+    expect(overlays.loadings.at(-1)?.dismissed).toBe(true);
+
+    await service.getMagicLinkRedirectResponse();
+    await settle();
+    expect(http.match(CARS_URL).length).toBe(2);
+    expect(http.match(TASKS_URL).length).toBe(2);
+    expect(overlays.loadings.map((overlay) => overlay.dismissed)).toEqual([true, true]);
+  });
+
+  it.each([
+    ['true', true],
+    ['false', false],
+  ])('copies a stored admin flag of %s into isAdmin at each restore', async (stored, expected) => {
+    const { service } = setUp({ ...SIGNED_IN, admin: stored });
+    await service.getMagicLinkRedirectResponse();
+    expect(service.isAdmin()).toBe(expected);
+  });
+
+  it('takes its overlay down when reading the store fails, and stays signed out', async () => {
+    const { service, overlays } = setUp({ ...SIGNED_IN, admin: '{broken' });
+    await service.getMagicLinkRedirectResponse();
+    expect(overlays.loadings.at(-1)?.dismissed).toBe(true);
+    expect(service.isLoggedIn()).toBe(false);
+  });
+});
+
+describe('AuthService profile fetch', () => {
+  it.each([
+    [['editor', 'administrator'], true],
+    [['editor', 'author', 'administrator'], true],
+    [['administrator'], false],
+    [['administrator', 'editor'], false],
+    [['editor', 'author', 'subscriber', 'administrator'], false],
+    [['subscriber'], false],
+  ])('treats roles %j as administrator: %s', async (roles, admin) => {
+    const { service, http, fakes } = setUp({ path: `"${BASE}"` });
+    const fetched = service.getUserInfoById('tok');
+    (await vi.waitFor(() => http.expectOne(USER_INFO_URL))).flush([profile(roles)]);
+    await fetched;
+    await settle();
+    expect(fakes.store.texts.get('admin')).toBe(admin ? 'true' : undefined);
+    expect(service.isAdmin()).toBe(admin);
+  });
+
+  it('sends the token, stores the first profile unchanged, announces it and completes with the whole answer', async () => {
+    const { service, http, fakes, announced } = setUp({ path: `"${BASE}"` });
+    const answer = [ANN, profile(['other'])];
+    const fetched = service.getUserInfoById('fresh-token');
+    const request = await vi.waitFor(() => http.expectOne(USER_INFO_URL));
+    expect(request.request.headers.get('Authorization')).toBe('Bearer fresh-token');
+    request.flush(answer);
+    await expect(fetched).resolves.toEqual(answer);
+    await settle();
+    expect(JSON.parse(fakes.store.texts.get('Logged-in-user')!)).toEqual(ANN);
+    expect(announced).toEqual([ANN]);
+    expect(service.magicUserData()).toBeNull();
+    expect(service.isLoggedIn()).toBe(false);
+  });
+
+  it.each([
+    ['a refused request', (flush: (body: unknown, options?: object) => void) => flush({ code: 'jwt_auth_invalid_token' }, { status: 403, statusText: 'Forbidden' })],
+    ['an answer without a profile', (flush: (body: unknown, options?: object) => void) => flush([])],
+  ])('on %s announces no profile, fails, and leaves the store as it was', async (_, answer) => {
+    const { service, http, fakes, announced } = setUp({ path: `"${BASE}"` });
+    const fetched = service.getUserInfoById('tok');
+    const request = await vi.waitFor(() => http.expectOne(USER_INFO_URL));
+    answer((body, options) => request.flush(body as object, options));
+    await expect(fetched).rejects.toBeTruthy();
+    expect(announced).toEqual([null]);
+    expect([...fakes.store.texts.keys()]).toEqual(['path']);
+  });
+});
+
+describe('AuthService logout', () => {
+  const STORED_BEFORE = {
+    ...SIGNED_IN,
+    path: '"https://chosen.example"',
+    admin: 'true',
+    users: '[]',
+    'all-cars': '[]',
+    tips: '"<p>tips</p>"',
+    'port-f': '"<p>port</p>"',
+  };
+
+  async function askToLogOut(setup: Setup): Promise<void> {
+    await setup.router.navigateByUrl('/myaccount');
+    await setup.service.logoutHandler();
+    expect(setup.overlays.alerts.at(-1)).toMatchObject({ header: 'Warning ', message: 'Do you really want to log out?' });
+    expect(setup.overlays.alerts.at(-1)?.buttons.map((button) => button.text)).toEqual(['Cancel', 'Yes']);
+  }
+
+  it('"Cancel" changes nothing', async () => {
+    const setup = setUp(STORED_BEFORE);
+    await askToLogOut(setup);
+    setup.overlays.tapAlertButton('Cancel');
+    await settle();
+    expect(Object.fromEntries(setup.fakes.store.texts)).toEqual(STORED_BEFORE);
+    expect(setup.announced).toEqual([]);
+    expect(setup.fakes.appEvents.restarts).toBe(0);
+    expect(setup.router.url).toBe('/myaccount');
+  });
+
+  it('"Yes" leaves only the earlier server, says so, opens home and restarts once that write is done', async () => {
+    const setup = setUp(STORED_BEFORE);
+    await askToLogOut(setup);
+    const store = setup.fakes.store;
+    let finishPathWrite!: () => void;
+    const write = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation(async (key, text) => {
+      if (key === 'path') await new Promise<void>((resolve) => (finishPathWrite = resolve));
+      await write(key, text);
+    });
+
+    setup.overlays.tapAlertButton('Yes');
+    await vi.waitFor(() => expect(finishPathWrite).toBeDefined());
+    expect(setup.announced).toEqual([null]);
+    expect(setup.banners).toEqual([{ Success: 'Logged out!' }]);
+    expect(setup.router.url).toBe('/home');
+    expect(setup.fakes.appEvents.restarts).toBe(0);
+
+    finishPathWrite();
+    await vi.waitFor(() => expect(setup.fakes.appEvents.restarts).toBe(1));
+    expect(Object.fromEntries(store.texts)).toEqual({ path: '"https://chosen.example"' });
+  });
+
+  it('stops after "Yes" without a word when the store cannot be cleared', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const setup = setUp(STORED_BEFORE);
+    await askToLogOut(setup);
+    vi.spyOn(setup.fakes.store, 'clear').mockRejectedValue(new Error('disk full'));
+    setup.overlays.tapAlertButton('Yes');
+    await settle();
+    expect(setup.announced).toEqual([]);
+    expect(setup.banners).toEqual([]);
+    expect(setup.fakes.appEvents.restarts).toBe(0);
+    expect(setup.router.url).toBe('/myaccount');
+  });
+
+  it('asks nothing when nobody is signed in', async () => {
+    const setup = setUp({ path: `"${BASE}"` });
+    await setup.service.logoutHandler();
+    expect(setup.overlays.alerts).toEqual([]);
+  });
+});

@@ -1,0 +1,153 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Observable, Subject, firstValueFrom } from 'rxjs';
+
+import { backendUrl, bearerHeaders, logFailure } from '../backend-request';
+import { GlobalService } from '../global.service';
+import { LoginResponse, UserListEntry, UserProfile } from '../models/records';
+import { APP_EVENTS } from '../platform/app-events';
+import { WP_API } from '../wp-api-constants';
+import { NotificationService } from './notification.service';
+import { StorageService } from './storage.service';
+import { TasksService } from './tasks.service';
+
+/** Role positions that make an administrator; position 0 is never looked at. */
+const ADMIN_ROLE_POSITIONS = [1, 2];
+const ADMIN_ROLE = 'administrator';
+
+function isAdministrator(profile: UserProfile): boolean {
+  const roles: unknown = profile.roles;
+  return Array.isArray(roles) && ADMIN_ROLE_POSITIONS.some((position) => roles[position] === ADMIN_ROLE);
+}
+
+/** The answer held no profile to sign in with. */
+class MissingProfileError extends Error {
+  constructor() {
+    super('The user info answer holds no profile');
+  }
+}
+
+/** The signed-in state of this run, the requests of a login, and the logout. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly http = inject(HttpClient);
+  private readonly storage = inject(StorageService);
+  private readonly globalService = inject(GlobalService);
+  private readonly tasksService = inject(TasksService);
+  private readonly notificationService = inject(NotificationService);
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+  private readonly router = inject(Router);
+  private readonly appEvents = inject(APP_EVENTS);
+
+  private readonly loggedIn = signal(false);
+  private readonly admin = signal(false);
+  private readonly restoredProfile = signal<UserProfile | null>(null);
+
+  /** A stored sign-in has been restored in this run; never goes back to false. */
+  readonly isLoggedIn = this.loggedIn.asReadonly();
+  readonly isAdmin = this.admin.asReadonly();
+  /** The profile restored from the store, not the one just fetched by a login. */
+  readonly magicUserData = this.restoredProfile.asReadonly();
+  /** Each fetched profile, or null when there is none; nothing is replayed. */
+  readonly $userEmitter = new Subject<UserProfile | null>();
+
+  /** Restores a stored sign-in and reloads both lists; runs on every appearance of the home screen. */
+  async getMagicLinkRedirectResponse(): Promise<void> {
+    const overlay = await this.loadings.create({ message: 'Signing in, please wait..', spinner: 'bubbles' });
+    await overlay.present();
+    try {
+      this.admin.set((await this.storage.get('admin')) === true);
+      const profile = await this.storage.get<UserProfile>('Logged-in-user');
+      if (profile) {
+        this.restoredProfile.set(profile);
+        await this.globalService.getCarsList();
+        await this.tasksService.getAllTasks();
+        this.loggedIn.set(true);
+      }
+    } catch (failure) {
+      logFailure('Error restoring the sign-in', failure);
+    } finally {
+      await overlay.dismiss();
+    }
+  }
+
+  prepareLoginUser(username: string, password: string, base: string): Observable<LoginResponse> {
+    return this.http.post<LoginResponse>(backendUrl(base, WP_API.LOGIN), { username, password });
+  }
+
+  /** Fetches, stores and announces the profile; completes with the whole answer. */
+  async getUserInfoById(token: string): Promise<UserProfile[]> {
+    try {
+      const path = await this.storage.get<string>('path');
+      const answer = await firstValueFrom(
+        this.http.get<UserProfile[]>(backendUrl(path ?? '', WP_API.GET_USER_INFO), { headers: bearerHeaders(token) }),
+      );
+      const profile = Array.isArray(answer) ? answer[0] : undefined;
+      if (!profile || typeof profile !== 'object') throw new MissingProfileError();
+      this.storage.set('Logged-in-user', profile).catch((failure) => logFailure('Error storing the profile', failure));
+      if (isAdministrator(profile)) {
+        this.storage.set('admin', true).catch((failure) => logFailure('Error storing the admin flag', failure));
+        this.admin.set(true);
+      }
+      this.$userEmitter.next(profile);
+      return answer;
+    } catch (failure) {
+      this.$userEmitter.next(null);
+      throw failure;
+    }
+  }
+
+  getUsers(token: string, base: string): Observable<UserListEntry[]> {
+    return this.http.get<UserListEntry[]>(backendUrl(base, WP_API.GET_ALL_USERS), { headers: bearerHeaders(token) });
+  }
+
+  /** The stored profile, or false when nobody is signed in. */
+  async checkIfUserIsLoggedIn(): Promise<UserProfile | false> {
+    return (await this.storage.get<UserProfile>('Logged-in-user')) || false;
+  }
+
+  /** Asks first; the side menu offers this only while it knows a profile. */
+  async logoutHandler(): Promise<void> {
+    let profile: UserProfile | false;
+    try {
+      profile = await this.checkIfUserIsLoggedIn();
+    } catch (failure) {
+      logFailure('Error reading the signed-in user', failure);
+      return;
+    }
+    if (!profile) return;
+    const alert = await this.alerts.create({
+      header: 'Warning ',
+      message: 'Do you really want to log out?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.logout() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Clears everything but the chosen server, then starts the app afresh. */
+  private async logout(): Promise<void> {
+    let path: string | null;
+    try {
+      path = await this.storage.get<string>('path');
+      await this.storage.clear();
+    } catch (failure) {
+      logFailure('Error clearing the store', failure);
+      return;
+    }
+    this.$userEmitter.next(null);
+    this.notificationService.showAppNotification({ Success: 'Logged out!' });
+    // The restart reloads the current address, so the app must be on the home screen first.
+    await this.router.navigateByUrl('/home').catch((failure) => logFailure('Error opening the home screen', failure));
+    if (path) {
+      await this.storage.set('path', path).catch((failure) => logFailure('Error storing the server', failure));
+    }
+    this.appEvents.restart();
+  }
+}

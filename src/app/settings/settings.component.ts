@@ -1,0 +1,138 @@
+import { Component, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+import { environment } from '../../environments/environment';
+import { logFailure } from '../backend-request';
+import { ServerLink } from '../models/records';
+import { StorageService } from '../services/storage.service';
+
+const STAGING_ID = '2';
+/** The role of the alert button that asks to be let in. */
+const ADMIT_ROLE = 'admit';
+
+/** The admin question's message, with the one word that is drawn bold. */
+const ADMIN_MESSAGE = { before: 'If you are not an ', bold: 'admin', after: ', please go back' } as const;
+
+/** Lets an administrator choose the backend every request goes to. */
+@Component({
+  selector: 'app-settings',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonListHeader,
+    IonRadioGroup,
+    IonRadio,
+    IonItem,
+    IonLabel,
+  ],
+  templateUrl: './settings.component.html',
+  styleUrl: './settings.component.scss',
+})
+export class SettingsComponent {
+  private readonly storage = inject(StorageService);
+  private readonly alerts = inject(AlertController);
+  private readonly navController = inject(NavController);
+
+  readonly links_list: readonly ServerLink[] = [
+    { id: '1', name: 'links', text: 'Prod', color: 'success', disabled: false, value: environment.productionServerUrl },
+    { id: STAGING_ID, name: 'links', text: 'Staging', color: 'warning', disabled: false, value: environment.defaultServerUrl },
+  ];
+
+  /** The `id` of the chosen row; ids rather than URLs, since both rows may name one server. */
+  readonly selectedId = signal<string | null>(null);
+
+  constructor() {
+    addIcons({ arrowBack });
+    void this.askForAdmin();
+  }
+
+  back(): void {
+    void this.navController.navigateBack('/home');
+  }
+
+  radioGroupChange(event: CustomEvent<{ value: unknown }>): void {
+    const link = this.links_list.find((entry) => entry.id === event.detail.value);
+    if (!link || link.id === this.selectedId()) return;
+    this.selectedId.set(link.id);
+    this.storage.set('path', link.value).catch((failure) => logFailure('Error storing the server', failure));
+  }
+
+  private async askForAdmin(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Are you an admin?',
+      message: ADMIN_MESSAGE.before + ADMIN_MESSAGE.bold + ADMIN_MESSAGE.after,
+      buttons: [
+        { text: 'Go Back', role: 'cancel' },
+        { text: 'Yes, let me in', role: ADMIT_ROLE },
+      ],
+    });
+    emphasiseAdminWord(alert);
+    await alert.present();
+    void this.selectStoredServer();
+    const { role } = await alert.onDidDismiss();
+    if (role !== ADMIT_ROLE || !(await this.isStoredAdmin())) this.back();
+  }
+
+  private async isStoredAdmin(): Promise<boolean> {
+    try {
+      return (await this.storage.get('admin')) === true;
+    } catch (failure) {
+      logFailure('Error reading the admin flag', failure);
+      return false;
+    }
+  }
+
+  private async selectStoredServer(): Promise<void> {
+    try {
+      const path = await this.storage.get<string>('path');
+      const matches = this.links_list.filter((link) => link.value === path);
+      // Builds that point both rows at one server still show the default as Staging.
+      const row = matches.find((link) => link.id === STAGING_ID) ?? matches[0];
+      this.selectedId.set(row?.id ?? null);
+    } catch (failure) {
+      logFailure('Error reading the stored server', failure);
+    }
+  }
+}
+
+/**
+ * Alerts show their messages as plain text throughout the app, so the bold word
+ * is built as an element here instead of being parsed from markup.
+ */
+function emphasiseAdminWord(alert: HTMLIonAlertElement): void {
+  const message = alert.querySelector('.alert-message');
+  if (!message) return;
+  const bold = document.createElement('strong');
+  bold.textContent = ADMIN_MESSAGE.bold;
+  message.replaceChildren(ADMIN_MESSAGE.before, bold, ADMIN_MESSAGE.after);
+}
