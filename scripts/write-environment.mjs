@@ -4,12 +4,14 @@
 import { writeFileSync } from 'node:fs';
 
 const STAND_IN = 'http://localhost:8787';
+// The map library takes only tokens shaped like public ones; the stand-in accepts any.
+const STAND_IN_MAP_TOKEN = 'pk.eyJ1IjoiY29ydmFuZS1kZXYiLCJhIjoic3RhbmQtaW4tbWFwLXRva2VuLTAwMDAifQ.c3RhbmQtaW4tZGV2';
 
 const settings = [
   ['defaultServerUrl', 'CORVANE_SERVER_URL', STAND_IN],
   ['productionServerUrl', 'CORVANE_PRODUCTION_SERVER_URL', STAND_IN],
   ['manager_url', 'CORVANE_MANAGER_URL', STAND_IN],
-  ['mapboxAccessToken', 'CORVANE_MAPBOX_TOKEN', 'stand-in-map-token'],
+  ['mapboxAccessToken', 'CORVANE_MAPBOX_TOKEN', STAND_IN_MAP_TOKEN],
   ['mapboxApiUrl', 'CORVANE_MAPBOX_API_URL', STAND_IN],
   ['sampleScanCode', 'CORVANE_SAMPLE_SCAN_CODE', 'https://www.talvora-motors.example/inventory/2019-toyota-corolla-ascent-sport/'],
 ];

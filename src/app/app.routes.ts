@@ -5,6 +5,11 @@ export const routes: Routes = [
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
   { path: 'login', loadComponent: () => import('./auth/login/login.page').then((m) => m.LoginPage) },
   { path: 'register', loadComponent: () => import('./auth/register/register.page').then((m) => m.RegisterPage) },
+  { path: 'cars', loadComponent: () => import('./components/cars/cars.component').then((m) => m.CarsComponent) },
+  {
+    path: 'car-details/:id',
+    loadComponent: () => import('./components/car-details/car-details.component').then((m) => m.CarDetailsComponent),
+  },
   {
     path: 'myaccount',
     loadComponent: () => import('./auth/myaccount/myaccount.component').then((m) => m.MyaccountComponent),
@@ -14,5 +19,6 @@ export const routes: Routes = [
     loadComponent: () => import('./components/rewards/rewards.component').then((m) => m.RewardsComponent),
   },
   { path: 'tips', loadComponent: () => import('./components/tips/tips.component').then((m) => m.TipsComponent) },
+  { path: 'image', loadComponent: () => import('./image/image.component').then((m) => m.ImageComponent) },
   { path: 'settings', loadComponent: () => import('./settings/settings.component').then((m) => m.SettingsComponent) },
 ];

@@ -120,6 +120,7 @@ describe('HomePage', () => {
     expect(counterTitles(home)).toEqual(titles);
     const element = home.fixture.nativeElement as HTMLElement;
     expect(element.querySelector('ion-fab-button.add-task') !== null).toBe(admin);
+    expect(element.querySelector('ion-fab-button.scan')).not.toBeNull();
   });
 
   it('shows spinners on every counter while the car list loads, and the empty lines when it came back empty', async () => {

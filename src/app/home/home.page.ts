@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, linkedSignal, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, linkedSignal, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,7 +26,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, chevronForwardOutline } from 'ionicons/icons';
+import { add, chevronForwardOutline, scanOutline } from 'ionicons/icons';
 
 import { CounterCardComponent } from '../components/counter-card/counter-card.component';
 import { TaskCardComponent } from '../components/task-card/task-card.component';
@@ -34,6 +34,7 @@ import { GlobalService } from '../global.service';
 import { ALL_TASKS, TaskStatusCode } from '../models/records';
 import { APP_EVENTS } from '../platform/app-events';
 import { AuthService } from '../services/auth.service';
+import { CarScanService } from '../services/car-scan.service';
 import { TasksService } from '../services/tasks.service';
 
 /** The filter goes back to every task this long after the dialog was closed. */
@@ -68,10 +69,11 @@ const CHIPS: StatusChip[] = [
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements OnInit {
+export class HomePage implements OnInit, OnDestroy {
   readonly auth = inject(AuthService);
   readonly globalService = inject(GlobalService);
   readonly tasksService = inject(TasksService);
+  private readonly carScan = inject(CarScanService);
   private readonly appEvents = inject(APP_EVENTS);
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
@@ -85,15 +87,24 @@ export class HomePage implements OnInit {
   readonly shownTaskCount = linkedSignal({ source: this.tasksService.filteredTasks, computation: () => TASK_PAGE });
 
   constructor() {
-    addIcons({ add, chevronForwardOutline });
+    addIcons({ add, chevronForwardOutline, scanOutline });
   }
 
   ngOnInit(): void {
     void this.readBuildNumber();
+    void this.carScan.listenToModuleInstall();
+  }
+
+  ngOnDestroy(): void {
+    void this.carScan.stopScan();
   }
 
   ionViewWillEnter(): void {
     void this.auth.getMagicLinkRedirectResponse();
+  }
+
+  scanNew(): Promise<void> {
+    return this.carScan.scanNew();
   }
 
   openLogin(): void {

@@ -1,0 +1,282 @@
+import {
+  AfterViewInit,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  booleanAttribute,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { logFailure } from '../../backend-request';
+import { GlobalService } from '../../global.service';
+import { Car, CarLocationEntry, NumberOrText, RecordId, Task, sameId } from '../../models/records';
+import { DateFormatPipe } from '../../pipes/date-format.pipe';
+import { AuthService } from '../../services/auth.service';
+import { CarsService } from '../../services/cars.service';
+import { LocationService } from '../../services/location.service';
+import { NotificationService } from '../../services/notification.service';
+import { StorageService } from '../../services/storage.service';
+import { TasksService } from '../../services/tasks.service';
+import { ToastService } from '../../services/toast.service';
+import { ImagePreviewComponent } from '../image-preview/image-preview.component';
+import { TaskCardComponent } from '../task-card/task-card.component';
+
+/** A reload waits this long, so that a position just sent is part of the answer. */
+export const REFRESH_DELAY_MS = 2000;
+/** The width a photo is fetched at for the preview. */
+export const PREVIEW_WIDTH = 450;
+export const PREVIEW_BREAKPOINTS = [0, 0.2, 0.5, 0.75];
+export const PREVIEW_OPENS_AT = 0.5;
+const RELOAD_FAILURE_TOAST_MS = 4000;
+const PHOTO_KEYS = ['image1', 'image2', 'image3', 'image4'] as const;
+
+/**
+ * The URL with its first "w=" piece after an "&" set to the width. A width
+ * right after the "?" shares its piece with the address and stays as it is.
+ */
+export function changeImageWidth(url: string, width: number): string {
+  const pieces = url.split('&');
+  const index = pieces.findIndex((piece) => piece.startsWith('w='));
+  if (index < 0) return url;
+  pieces[index] = `w=${width}`;
+  return pieces.join('&');
+}
+
+/** Empty, absent and zero all mean the value is not known. */
+export function valueOrDash(value: unknown): unknown {
+  return value === undefined || value === null || value === '' || value === 0 || value === '0' ? '-' : value;
+}
+
+function hasHistory(car: Car | null | undefined): boolean {
+  return Array.isArray(car?.geo) && car.geo.length > 0;
+}
+
+function newestEntry(car: Car | null | undefined): CarLocationEntry | undefined {
+  return Array.isArray(car?.geo) ? car.geo.at(-1) : undefined;
+}
+
+/** Nothing to reload with: no stored sign-in, or no id for the car. */
+export class NoSignInError extends Error {
+  constructor() {
+    super('There is no stored sign-in to reload the car with');
+  }
+}
+
+/**
+ * One car with its photos, positions, map and tasks. Opened as a dialog with
+ * the car handed over; opened after a scan it also records where the car stands.
+ */
+@Component({
+  selector: 'app-car-details',
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonRefresher, IonRefresherContent, IonGrid,
+    IonRow, IonCol, DateFormatPipe, TaskCardComponent,
+  ],
+  templateUrl: './car-details.component.html',
+  styleUrl: './car-details.component.scss',
+})
+export class CarDetailsComponent implements OnInit, AfterViewInit {
+  readonly carID = input<RecordId>();
+  readonly carDetail = input<Car>();
+  readonly isScanned = input(false, { transform: booleanAttribute });
+
+  readonly globalService = inject(GlobalService);
+  readonly auth = inject(AuthService);
+  private readonly tasksService = inject(TasksService);
+  private readonly location = inject(LocationService);
+  private readonly carsService = inject(CarsService);
+  private readonly storage = inject(StorageService);
+  private readonly notificationService = inject(NotificationService);
+  private readonly toasts = inject(ToastService);
+  private readonly loadings = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+  private readonly navController = inject(NavController);
+  private readonly route = inject(ActivatedRoute, { optional: true });
+
+  private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+
+  /** The record shown: the opener's until a reload, empty while one runs. */
+  readonly car = linkedSignal<Car | null>(() => this.carDetail() ?? null);
+  /** The last reload answered that there is no such car. */
+  readonly notFound = signal(false);
+  readonly myTasks = signal<Task[]>([]);
+
+  /** Reached through its route, the screen has only the id in the address. */
+  private readonly routeId = this.route?.snapshot.paramMap.get('id') ?? undefined;
+  readonly id = computed<RecordId | undefined>(() => this.carID() ?? this.carDetail()?.id ?? this.routeId);
+  readonly carName = computed(() => this.car()?.name ?? this.carDetail()?.name ?? '');
+  readonly photos = computed(() => {
+    const photos = this.car()?.photos;
+    return photos ? PHOTO_KEYS.map((key) => photos[key]).filter((url) => typeof url === 'string' && url !== '') : [];
+  });
+  readonly history = computed(() => {
+    const geo = this.car()?.geo;
+    return Array.isArray(geo) ? [...geo].reverse() : [];
+  });
+  /** The map stays through reloads, so it is kept while the opener's record had a history. */
+  readonly showsMap = computed(() => this.isScanned() || hasHistory(this.carDetail()) || hasHistory(this.car()));
+
+  readonly valueOrDash = valueOrDash;
+
+  private overlay: HTMLIonLoadingElement | null = null;
+  private lastShown: Car | null = null;
+  private destroyed = false;
+  private previewOpening = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.location.releaseMapArea(this.mapArea().nativeElement);
+      void this.dismissOverlay();
+    });
+  }
+
+  ngOnInit(): void {
+    this.lastShown = this.carDetail() ?? null;
+    const carId = this.id();
+    this.myTasks.set(this.tasksService.filteredTasks().filter((task) => sameId(task.carid, carId)));
+  }
+
+  ngAfterViewInit(): void {
+    this.location.useMapArea(this.mapArea().nativeElement);
+    if (this.isScanned()) {
+      this.notificationService.showAppNotification({
+        Warning: 'There is no geo location for this car! Setting new location...',
+      });
+      void this.getNewLocation();
+    } else if (this.carDetail()) {
+      this.drawNewestPosition(this.carDetail());
+    } else if (this.routeId !== undefined) {
+      void this.loadCarDetails();
+    }
+  }
+
+  /** Reloads the car; the answer replaces the record shown. */
+  async loadCarDetails(): Promise<void> {
+    this.car.set(null);
+    this.notFound.set(false);
+    this.globalService.loading_cars.set(true);
+    try {
+      const path = await this.storage.get<string>('path');
+      const token = await this.storage.get<string>('token');
+      const id = this.id();
+      if (!path || !token || id === undefined) throw new NoSignInError();
+      this.carsService.getCarDetails(token, path, id).subscribe({
+        next: (answer) => this.showReloaded(answer),
+        error: (failure) => this.reloadFailed(failure),
+      });
+    } catch (failure) {
+      this.reloadFailed(failure);
+    }
+  }
+
+  /** The pull indicator closes once the request is out; the car shows when it comes. */
+  async handleRefresh(event?: Event): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, REFRESH_DELAY_MS));
+    if (!this.destroyed) await this.loadCarDetails();
+    await (event?.target as HTMLIonRefresherElement | undefined)?.complete();
+  }
+
+  /** Records the phone's position for the car, then reloads it; the overlay goes with the answer. */
+  async getNewLocation(): Promise<void> {
+    const overlay = await this.loadings.create({ message: 'Setting New Location...' });
+    this.overlay = overlay;
+    await overlay.present();
+    await this.location.setLocation(this.car()?.geo, this.id());
+    await this.handleRefresh();
+  }
+
+  async openImage(url: string, title: string): Promise<void> {
+    // A second tap while the sheet comes up would stack another one.
+    if (this.previewOpening) return;
+    this.previewOpening = true;
+    try {
+      const sheet = await this.modals.create({
+        component: ImagePreviewComponent,
+        componentProps: { imageUrl: changeImageWidth(url, PREVIEW_WIDTH), carTitle: title },
+        breakpoints: PREVIEW_BREAKPOINTS,
+        initialBreakpoint: PREVIEW_OPENS_AT,
+      });
+      await sheet.present();
+    } finally {
+      this.previewOpening = false;
+    }
+  }
+
+  changeImageWidth(url: string, width: number): string {
+    return changeImageWidth(url, width);
+  }
+
+  showLocation(latitude: NumberOrText, longitude: NumberOrText): void {
+    this.location.useMapArea(this.mapArea().nativeElement);
+    void this.location.showLocation(latitude, longitude, this.id());
+  }
+
+  /** A dialog closes; reached through its route, the screen leads to the car list. */
+  cancelChanges(): void {
+    if (this.carDetail()) {
+      void this.modals.dismiss();
+    } else {
+      void this.navController.navigateBack('/cars');
+    }
+  }
+
+  private showReloaded(answer: Car[] | null): void {
+    this.globalService.loading_cars.set(false);
+    const car = Array.isArray(answer) ? answer[0] : undefined;
+    if (car && typeof car === 'object') {
+      this.car.set(car);
+      this.lastShown = car;
+      // A screen whose map could not be drawn yet shows the newest position now.
+      if (!this.destroyed && !this.location.hasMapIn(this.mapArea().nativeElement)) this.drawNewestPosition(car);
+    } else {
+      this.notFound.set(true);
+    }
+    void this.dismissOverlay();
+  }
+
+  /** The car shown before stays, and the user learns the reload did not work. */
+  private reloadFailed(failure: unknown): void {
+    logFailure('Error fetching car details', failure);
+    this.globalService.loading_cars.set(false);
+    this.car.set(this.lastShown);
+    void this.dismissOverlay();
+    void this.toasts.show('The car could not be reloaded. Pull down to try again.', {
+      duration: RELOAD_FAILURE_TOAST_MS,
+      position: 'top',
+      color: 'danger',
+    });
+  }
+
+  private drawNewestPosition(car: Car | undefined): void {
+    const newest = newestEntry(car);
+    if (newest) this.showLocation(newest.lat, newest.lng);
+  }
+
+  private async dismissOverlay(): Promise<void> {
+    const overlay = this.overlay;
+    this.overlay = null;
+    await overlay?.dismiss();
+  }
+}

@@ -1,0 +1,144 @@
+import { Component, computed, inject, linkedSignal, signal } from '@angular/core';
+import { AnimationController } from '@ionic/angular/animation-controller';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+import { logFailure } from '../../backend-request';
+import { GlobalService } from '../../global.service';
+import { Car } from '../../models/records';
+import { StorageService } from '../../services/storage.service';
+import { CarDetailsComponent } from '../car-details/car-details.component';
+import { HeaderComponent } from '../header/header.component';
+
+export const CAR_PLACEHOLDER = 'assets/images/car-placeholder-bg.png';
+/** The search runs this long after the last keystroke. */
+export const CAR_SEARCH_DELAY_MS = 250;
+/** Cards drawn at a time; more are added as the list is scrolled. */
+export const CAR_PAGE = 24;
+export const DIALOG_ENTER_MS = 300;
+/** Where the details dialog slides in from, to the right. */
+const DIALOG_START_OFFSET_PX = 1000;
+const BACKDROP_START_OPACITY = '0.01';
+
+/** A car stays when its name holds the text in any case, or its stock number is exactly the text. */
+export function carsMatching(cars: readonly Car[], text: string): Car[] {
+  if (text === '') return [...cars];
+  const lower = text.toLowerCase();
+  return cars.filter((car) => (car.name ?? '').toLowerCase().includes(lower) || car.stock_no === text);
+}
+
+/** The dealer's stock as cards, filtered by name or stock number. */
+@Component({
+  selector: 'app-cars',
+  imports: [
+    HeaderComponent, IonContent, IonSearchbar, IonGrid, IonRow, IonCol, IonCard, IonCardHeader, IonCardTitle,
+    IonCardSubtitle, IonCardContent, IonInfiniteScroll, IonInfiniteScrollContent,
+  ],
+  templateUrl: './cars.component.html',
+  styleUrl: './cars.component.scss',
+})
+export class CarsComponent {
+  readonly globalService = inject(GlobalService);
+  private readonly storage = inject(StorageService);
+  private readonly modals = inject(ModalController);
+  private readonly animations = inject(AnimationController);
+
+  readonly searchDelay = CAR_SEARCH_DELAY_MS;
+  readonly searchText = signal('');
+
+  /** Nothing until a list has been loaded or read from the device. */
+  readonly shownCars = computed(() => {
+    const cars = this.globalService.cars_available();
+    return cars ? carsMatching(cars, this.searchText()) : null;
+  });
+  /** How many cards are drawn; back to one page whenever the shown list changes. */
+  readonly shownCount = linkedSignal({ source: this.shownCars, computation: () => CAR_PAGE });
+  readonly visibleCars = computed(() => this.shownCars()?.slice(0, this.shownCount()) ?? []);
+  readonly allVisible = computed(() => this.shownCount() >= (this.shownCars()?.length ?? 0));
+
+  private opening = false;
+
+  ionViewWillEnter(): void {
+    void this.loadCarData();
+  }
+
+  /** Starts a fresh load and, meanwhile, shows the list kept on the device. */
+  async loadCarData(): Promise<void> {
+    this.globalService.getCarsList().catch((failure: unknown) => {
+      logFailure('Error fetching cars', failure);
+      this.globalService.loading_cars.set(false);
+    });
+    try {
+      const stored = await this.storage.get<Car[]>('all-cars');
+      // An answer that came in first is newer than the copy on the device.
+      if (Array.isArray(stored) && stored.length > 0 && this.globalService.loading_cars()) {
+        this.globalService.cars_available.set(stored);
+      }
+    } catch (failure) {
+      logFailure('Error reading stored cars', failure);
+    }
+  }
+
+  /** The card picture: the first photo, or the placeholder when there is none. */
+  cardPhoto(car: Car): string {
+    return car.photos?.image1 || CAR_PLACEHOLDER;
+  }
+
+  searchBarChanged(text: string | null | undefined): void {
+    this.searchText.set(text ?? '');
+  }
+
+  showMoreCars(event: Event): void {
+    this.shownCount.update((count) => count + CAR_PAGE);
+    void (event.target as HTMLIonInfiniteScrollElement).complete();
+  }
+
+  async openCarModal(car: Car): Promise<void> {
+    // A second tap while the dialog slides in would stack another one.
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const dialog = await this.modals.create({
+        component: CarDetailsComponent,
+        componentProps: { carID: car.id, carDetail: car },
+        enterAnimation: (base: HTMLElement) => this.slideIn(base),
+        leaveAnimation: (base: HTMLElement) => this.slideIn(base).direction('reverse'),
+      });
+      await dialog.present();
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private slideIn(base: HTMLElement) {
+    const root = base.shadowRoot ?? base;
+    const backdrop = this.animations
+      .create()
+      .addElement(root.querySelector('ion-backdrop')!)
+      .fromTo('opacity', BACKDROP_START_OPACITY, 'var(--backdrop-opacity)');
+    const wrapper = this.animations
+      .create()
+      .addElement(root.querySelector('.modal-wrapper')!)
+      .keyframes([
+        { offset: 0, opacity: '0', transform: `translateX(${DIALOG_START_OFFSET_PX}px)` },
+        { offset: 1, opacity: '1', transform: 'translateX(0)' },
+      ]);
+    return this.animations
+      .create()
+      .addElement(base)
+      .easing('ease-out')
+      .duration(DIALOG_ENTER_MS)
+      .addAnimation([backdrop, wrapper]);
+  }
+}

@@ -1,0 +1,349 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { environment } from '../../environments/environment';
+import { fleetFakes } from '../../testing/fleet-fakes';
+import { OverlayFakes } from '../../testing/overlay-fakes';
+import { platformFakes } from '../../testing/platform-fakes';
+import { LocationService, MAP_STYLES, StyleSwitcherControl } from './location.service';
+
+const BASE = 'https://fleet.example';
+const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJ1c2VyIjoxfQ.c2lnbmF0dXJl';
+const LOCATION_URL = `${BASE}/wp-json/zorv/v1/cars/location`;
+const SIGNED_IN = { path: JSON.stringify(BASE), token: JSON.stringify(TOKEN) };
+const NOT_SAVED = "The car's new location could not be saved.";
+
+const DARK = 'mapbox://styles/mapbox/dark-v10';
+const LIGHT = 'mapbox://styles/mapbox/light-v10';
+const SATELLITE = 'mapbox://styles/mapbox/standard-satellite';
+
+/** A Mapbox answer whose first place lies in the given suburb. */
+const placeIn = (suburb: string) => ({
+  type: 'FeatureCollection',
+  features: [{ text: 'Station Avenue', context: [{ text: '2148' }, { text: suburb }, { text: 'New South Wales' }] }],
+});
+
+function setUp(stored: Record<string, string> = SIGNED_IN) {
+  const platform = platformFakes(stored);
+  const fleet = fleetFakes();
+  const overlays = new OverlayFakes();
+  TestBed.configureTestingModule({
+    providers: [...platform.providers, ...fleet.providers, ...overlays.providers(), provideHttpClient(), provideHttpClientTesting()],
+  });
+  const service = TestBed.inject(LocationService);
+  const area = document.createElement('div');
+  service.useMapArea(area);
+  const http = TestBed.inject(HttpTestingController);
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const geocodeUrl = (position: string) => `${environment.mapboxApiUrl}/geocoding/v5/mapbox.places/${position}.json`;
+  return {
+    service,
+    area,
+    http,
+    fleet,
+    overlays,
+    errors,
+    /** The lookup of a position given as "lng,lat", once it has been asked. */
+    geocoding: (position: string): Promise<TestRequest> =>
+      vi.waitFor(() => http.expectOne((request) => request.url === geocodeUrl(position))),
+    update: (): Promise<TestRequest> => vi.waitFor(() => http.expectOne({ method: 'POST', url: LOCATION_URL })),
+    logged: () => errors.mock.calls.map((call) => call.map(String).join(' ')),
+  };
+}
+
+type Setup = ReturnType<typeof setUp>;
+
+async function recordPosition(setup: Setup, latitude: number, longitude: number, name: object = placeIn('Penbrook')) {
+  setup.fleet.positions.reading = { latitude, longitude };
+  const done = setup.service.setLocation(null, 1041);
+  (await setup.geocoding(`${longitude},${latitude}`)).flush(name);
+  const update = await setup.update();
+  await done;
+  return update;
+}
+
+afterEach(() => {
+  TestBed.inject(HttpTestingController).verify();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('LocationService recording the phone position', () => {
+  it('sends the position with its own place name, then draws a dark map there with a marker and the name', async () => {
+    const setup = setUp();
+    const update = await recordPosition(setup, -33.8321, 150.9887);
+
+    expect(update.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+    expect(update.request.body).toEqual({ post_id: 1041, location: 'Penbrook', lat: '-33.8321', lng: '150.9887' });
+    const map = setup.fleet.maps.current!;
+    expect(map.container).toBe(setup.area);
+    expect(map.options).toEqual({ style: DARK, center: [150.9887, -33.8321], zoom: 16 });
+    expect(map.markers).toEqual([[150.9887, -33.8321]]);
+    expect(map.placeNames).toEqual(['Penbrook']);
+    expect(map.popups).toEqual([{ at: [150.9887, -33.8321], offset: 25 }]);
+    expect([setup.service.latitude(), setup.service.longitude()]).toEqual([-33.8321, 150.9887]);
+  });
+
+  it.each([
+    [-33.5, 151.25, '-33.5', '151.25'],
+    [0.1 + 0.2, -0.5, '0.30000000000000004', '-0.5'],
+    [-33.83205912, 150, '-33.83205912', '150'],
+  ])('sends latitude %s as the shortest text that reads back the same', async (latitude, longitude, lat, lng) => {
+    const setup = setUp();
+    const update = await recordPosition(setup, latitude, longitude);
+    expect(update.request.body).toMatchObject({ lat, lng });
+  });
+
+  it('fits the map to its area and adds the style switcher top right once the map has loaded', async () => {
+    const setup = setUp();
+    await recordPosition(setup, -33.5, 151.25);
+    const map = setup.fleet.maps.current!;
+    expect(map.controls).toEqual([]);
+    map.finishLoading();
+    expect(map.resizes).toBe(1);
+    expect(map.controls.map(({ control, corner }) => [control instanceof StyleSwitcherControl, corner])).toEqual([[true, 'top-right']]);
+  });
+
+  it('sends no place name for a position without one, and forgets the earlier name', async () => {
+    const setup = setUp();
+    setup.service.placeName.set('Penbrook');
+    const update = await recordPosition(setup, 0, 0, { type: 'FeatureCollection', features: [] });
+    expect(update.request.body).toEqual({ post_id: 1041, lat: '0', lng: '0' });
+    expect(setup.service.placeName()).toBeNull();
+    expect(setup.fleet.maps.current!.placeNames).toEqual([]);
+  });
+
+  it('sends the position without a name when the lookup fails, keeping the earlier name', async () => {
+    const setup = setUp();
+    setup.service.placeName.set('Penbrook');
+    setup.fleet.positions.reading = { latitude: -33.5, longitude: 151.25 };
+    const done = setup.service.setLocation(null, 1041);
+    (await setup.geocoding('151.25,-33.5')).flush({ message: 'Not Authorized - No Token' }, { status: 401, statusText: 'Unauthorized' });
+    const update = await setup.update();
+    await done;
+    expect(update.request.body).toEqual({ post_id: 1041, lat: '-33.5', lng: '151.25' });
+    expect(setup.service.placeName()).toBe('Penbrook');
+    expect(setup.logged()[0]).toMatch(/^Error fetching location name: 401/);
+  });
+
+  it('sends the position without a name when the lookup has not answered within 5000 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const setup = setUp();
+    const done = setup.service.setLocation(null, 1041);
+    await vi.advanceTimersByTimeAsync(0);
+    const lookup = setup.http.expectOne((request) => request.url.includes('/geocoding/'));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(setup.http.match({ url: LOCATION_URL })).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(lookup.cancelled).toBe(true);
+    expect(setup.http.expectOne(LOCATION_URL).request.body).toEqual({ post_id: 1041, lat: '-33.8321', lng: '150.9887' });
+    expect(setup.fleet.maps.created).toHaveLength(1);
+  });
+
+  it('takes the position the backend answers as the current one, without drawing again', async () => {
+    const setup = setUp();
+    const update = await recordPosition(setup, -33.5, 151.25);
+    update.flush({ success: true, lat: -33.500001, lng: 151.250002 });
+    expect([setup.service.latitude(), setup.service.longitude()]).toEqual([-33.500001, 151.250002]);
+    expect(setup.fleet.maps.created).toHaveLength(1);
+  });
+
+  it.each([
+    ['an error status', (update: TestRequest) => update.flush({ code: 'rest_forbidden' }, { status: 401, statusText: 'Unauthorized' })],
+    ['a refusal', (update: TestRequest) => update.flush({ success: false })],
+    ['a lost connection', (update: TestRequest) => update.error(new ProgressEvent('error'))],
+  ])('tells the user when the backend answers the update with %s', async (_case, answer) => {
+    const setup = setUp();
+    answer(await recordPosition(setup, -33.5, 151.25));
+    await vi.waitFor(() => expect(setup.overlays.toasts.map((toast) => toast.message)).toEqual([NOT_SAVED]));
+    expect(setup.overlays.toasts[0].options).toMatchObject({ position: 'top', color: 'danger' });
+    expect(setup.logged()[0]).toMatch(/^Error updating car location/);
+  });
+
+  it('without a reading logs the failure, tells the user, sends nothing and draws nothing', async () => {
+    const setup = setUp();
+    setup.fleet.positions.failure = Object.assign(new Error('User denied Geolocation'), { code: 1 });
+    await expect(setup.service.setLocation([], 1041)).resolves.toBeUndefined();
+    expect(setup.logged()).toEqual(['Error getting location Error: User denied Geolocation']);
+    expect(setup.overlays.toasts.map((toast) => toast.message)).toEqual([
+      "This phone's position could not be read, so the car's location was not updated.",
+    ]);
+    expect(setup.fleet.maps.created).toEqual([]);
+  });
+
+  it('without a stored sign-in logs the failure, tells the user and sends nothing', async () => {
+    const setup = setUp({});
+    await setup.service.setLocation([], 1041);
+    expect(setup.logged()[0]).toMatch(/^Error getting location/);
+    expect(setup.overlays.toasts.map((toast) => toast.message)).toEqual([NOT_SAVED]);
+    expect(setup.fleet.maps.created).toEqual([]);
+  });
+
+  it('logs a map that cannot be drawn, after the position has gone out', async () => {
+    const setup = setUp();
+    setup.service.releaseMapArea(setup.area);
+    const update = await recordPosition(setup, -33.5, 151.25);
+    expect(update.request.body).toMatchObject({ lat: '-33.5' });
+    expect(setup.logged()).toEqual(['Error getting location Error: There is no map area to draw in']);
+    expect(setup.overlays.toasts).toEqual([]);
+  });
+});
+
+describe('LocationService showing a position and its place name', () => {
+  it('looks the place up longitude first with the access token, and names it on the new map', async () => {
+    const setup = setUp();
+    await setup.service.showLocation('-33.831502', '150.98904');
+    const lookup = await setup.geocoding('150.98904,-33.831502');
+    expect(lookup.request.params.keys()).toEqual(['access_token']);
+    expect(lookup.request.params.get('access_token')).toBe(environment.mapboxAccessToken);
+    lookup.flush(placeIn('Marfield'));
+
+    const map = setup.fleet.maps.current!;
+    expect(map.options.center).toEqual([150.98904, -33.831502]);
+    expect(map.markers).toEqual([[150.98904, -33.831502]]);
+    expect(setup.service.placeName()).toBe('Marfield');
+    expect(map.placeNames).toEqual(['Marfield']);
+    expect(map.popups).toEqual([{ at: [150.98904, -33.831502], offset: 25 }]);
+  });
+
+  it('replaces the map shown before, which is removed', async () => {
+    const setup = setUp();
+    await setup.service.showLocation(-33.83, 150.98);
+    await setup.service.showLocation(-33.84, 150.99);
+    setup.http.match(() => true).forEach((request) => request.flush({ features: [] }));
+    const [first, second] = setup.fleet.maps.created;
+    expect(first.removed).toBe(true);
+    expect(second.removed).toBe(false);
+    expect(second.options.center).toEqual([150.99, -33.84]);
+  });
+
+  it('an empty list of places shows no box and clears the name', async () => {
+    const setup = setUp();
+    setup.service.placeName.set('Penbrook');
+    await setup.service.showLocation(0, 0);
+    (await setup.geocoding('0,0')).flush({ type: 'FeatureCollection', features: [] });
+    expect(setup.service.placeName()).toBeNull();
+    expect(setup.fleet.maps.current!.placeNames).toEqual([]);
+    expect(setup.fleet.maps.current!.popups).toEqual([]);
+  });
+
+  it.each([
+    ['a first place without a second context entry', (lookup: TestRequest) => lookup.flush({ features: [{ context: [{ text: '2148' }] }] })],
+    ['an answer without places', (lookup: TestRequest) => lookup.flush({ message: 'oops' })],
+    ['an error status', (lookup: TestRequest) => lookup.flush({ message: 'Not Authorized - Invalid Token' }, { status: 401, statusText: 'Unauthorized' })],
+    ['no connection', (lookup: TestRequest) => lookup.error(new ProgressEvent('error'))],
+  ])('after %s logs the failure without the token, shows no box and keeps the name', async (_case, answer) => {
+    const setup = setUp();
+    setup.service.placeName.set('Penbrook');
+    await setup.service.showLocation(-33.5, 151.25);
+    answer(await setup.geocoding('151.25,-33.5'));
+    expect(setup.service.placeName()).toBe('Penbrook');
+    expect(setup.fleet.maps.current!.placeNames).toEqual([]);
+    expect(setup.logged()).toHaveLength(1);
+    expect(setup.logged()[0]).toMatch(/^Error fetching location name: /);
+    expect(setup.logged()[0]).not.toContain(environment.mapboxAccessToken);
+  });
+
+  it('does not put a late name on a map drawn for another position', async () => {
+    const setup = setUp();
+    await setup.service.showLocation(-33.5, 151.25);
+    const late = await setup.geocoding('151.25,-33.5');
+    await setup.service.showLocation(-33.6, 151.3);
+    late.flush(placeIn('Penbrook'));
+    expect(setup.fleet.maps.current!.placeNames).toEqual([]);
+    (await setup.geocoding('151.3,-33.6')).flush(placeIn('Marfield'));
+    expect(setup.fleet.maps.current!.placeNames).toEqual(['Marfield']);
+  });
+
+  it('keeps only the newest of two maps started together', async () => {
+    const setup = setUp();
+    const first = setup.service.showLocation(-33.5, 151.25);
+    await setup.service.showLocation(-33.6, 151.3);
+    await first;
+    setup.http.match(() => true).forEach((request) => request.flush({ features: [] }));
+    const alive = setup.fleet.maps.created.filter((map) => !map.removed);
+    expect(alive.map((map) => map.options.center)).toEqual([[151.3, -33.6]]);
+  });
+
+  it.each([
+    ['no map area', (setup: Setup) => setup.service.releaseMapArea(setup.area), -33.5, 151.25],
+    ['an empty position', () => undefined, '', '151.25'],
+    ['a position that is no number', () => undefined, 'north', '151.25'],
+  ])('with %s logs "Error getting location" and draws nothing', async (_case, prepare, latitude, longitude) => {
+    const setup = setUp();
+    prepare(setup);
+    await expect(setup.service.showLocation(latitude, longitude)).resolves.toBeUndefined();
+    expect(setup.logged()[0]).toMatch(/^Error getting location/);
+    expect(setup.fleet.maps.created).toEqual([]);
+  });
+
+  it('hands the map view the access token and the map service address when created', () => {
+    const setup = setUp();
+    expect(setup.fleet.maps.settings).toEqual({ accessToken: environment.mapboxAccessToken, apiUrl: environment.mapboxApiUrl });
+  });
+
+  it('removes the map with the screen whose area it was drawn in', async () => {
+    const setup = setUp();
+    await setup.service.showLocation(-33.5, 151.25);
+    (await setup.geocoding('151.25,-33.5')).flush({ features: [] });
+    expect(setup.service.hasMapIn(setup.area)).toBe(true);
+    setup.service.releaseMapArea(document.createElement('div'));
+    expect(setup.fleet.maps.current!.removed).toBe(false);
+    setup.service.releaseMapArea(setup.area);
+    expect(setup.fleet.maps.current!.removed).toBe(true);
+    expect(setup.service.hasMapIn(setup.area)).toBe(false);
+  });
+});
+
+describe('LocationService style switcher', () => {
+  async function loadedMap() {
+    const setup = setUp();
+    await setup.service.showLocation(-33.5, 151.25);
+    (await setup.geocoding('151.25,-33.5')).flush({ features: [] });
+    const map = setup.fleet.maps.current!;
+    map.finishLoading();
+    const group = map.controls[0].element;
+    return { setup, map, group, buttons: [...group.querySelectorAll('button')] };
+  }
+
+  it('offers light, dark and satellite with their icons, 5 pixels apart', async () => {
+    const { buttons } = await loadedMap();
+    expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual(['Light map', 'Dark map', 'Satellite map']);
+    expect(buttons.map((button) => button.querySelector('ion-icon')?.getAttribute('icon'))).toEqual([
+      MAP_STYLES.light.icon,
+      MAP_STYLES.dark.icon,
+      MAP_STYLES.satelite.icon,
+    ]);
+    expect(buttons.every((button) => button.style.margin === '5px')).toBe(true);
+  });
+
+  it('switches to satellite with the third button and back to light with the first, keeping the marker', async () => {
+    const { map, buttons } = await loadedMap();
+    buttons[2].click();
+    buttons[0].click();
+    expect(map.styles).toEqual([SATELLITE, LIGHT]);
+    expect(map.markers).toHaveLength(1);
+  });
+
+  it.each([
+    ['dark', DARK],
+    ['satelite', SATELLITE],
+    ['light', LIGHT],
+    ['sepia', LIGHT],
+    ['toString', LIGHT],
+  ])('style key %s selects %s', async (key, style) => {
+    const { setup, map } = await loadedMap();
+    setup.service.setMapStyle(key);
+    expect(map.styles).toEqual([style]);
+  });
+
+  it('detaches its group when the map removes it', async () => {
+    const { setup, group } = await loadedMap();
+    const host = document.createElement('div');
+    host.append(group);
+    setup.service.releaseMapArea(setup.area);
+    expect(group.isConnected || group.parentElement !== null).toBe(false);
+  });
+});

@@ -1,0 +1,322 @@
+import { HttpClient, HttpParams } from '@angular/common/http';
+import { Injectable, inject, signal } from '@angular/core';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
+import { mapOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
+import { Observable, firstValueFrom, map as mapAnswer, timeout } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { backendUrl, bearerHeaders, logFailure } from '../backend-request';
+import { CarLocationEntry, NumberOrText, RecordId } from '../models/records';
+import { LngLat, MAP_VIEWS, MapControl, MapView } from '../platform/map-view';
+import { POSITION_READER } from '../platform/position';
+import { WP_API } from '../wp-api-constants';
+import { StorageService } from './storage.service';
+import { ToastService } from './toast.service';
+
+export type MapStyleKey = 'light' | 'dark' | 'satelite';
+
+interface MapStyle {
+  id: string;
+  icon: string;
+  label: string;
+}
+
+export const MAP_STYLES: Readonly<Record<MapStyleKey, MapStyle>> = {
+  light: { id: 'mapbox://styles/mapbox/light-v10', icon: sunnyOutline, label: 'Light map' },
+  dark: { id: 'mapbox://styles/mapbox/dark-v10', icon: moonOutline, label: 'Dark map' },
+  satelite: { id: 'mapbox://styles/mapbox/standard-satellite', icon: mapOutline, label: 'Satellite map' },
+};
+
+/** The switcher's buttons, left to right. */
+const STYLE_ORDER: readonly MapStyleKey[] = ['light', 'dark', 'satelite'];
+const NEW_MAP_STYLE: MapStyleKey = 'dark';
+export const MAP_ZOOM = 16;
+export const POPUP_OFFSET_PX = 25;
+const SWITCHER_BUTTON_MARGIN_PX = 5;
+const SWITCHER_ICON_SIZE_PX = 20;
+/** A new position is sent without its name when the name takes longer than this. */
+export const PLACE_LOOKUP_LIMIT_MS = 5000;
+const FAILURE_TOAST_MS = 4000;
+const LOCATION_NOT_SAVED = "The car's new location could not be saved.";
+
+/** What the backend is told when a car has been seen somewhere. */
+export interface LocationUpdate {
+  post_id: RecordId;
+  location?: string;
+  lat: string;
+  lng: string;
+}
+
+interface LocationAnswer {
+  success?: unknown;
+  lat?: unknown;
+  lng?: unknown;
+}
+
+interface GeocodingAnswer {
+  features?: { context?: { text?: unknown }[] }[];
+}
+
+/** The backend said no to a location update in a successful answer. */
+export class LocationRefusedError extends Error {
+  constructor() {
+    super('The backend did not take the location');
+  }
+}
+
+/** Keys outside the table give the light style. */
+export function mapStyleFor(key: string): MapStyle {
+  return Object.hasOwn(MAP_STYLES, key) ? MAP_STYLES[key as MapStyleKey] : MAP_STYLES.light;
+}
+
+/** One button per map style in the map's corner. */
+export class StyleSwitcherControl implements MapControl {
+  private group: HTMLElement | null = null;
+
+  constructor(private readonly choose: (key: MapStyleKey) => void) {}
+
+  onAdd(): HTMLElement {
+    // The map draws the group outside any template, so the icon element may not be registered yet.
+    defineIonIcon();
+    const group = document.createElement('div');
+    group.className = 'mapboxgl-ctrl mapboxgl-ctrl-group style-switcher';
+    for (const key of STYLE_ORDER) group.append(this.button(key));
+    this.group = group;
+    return group;
+  }
+
+  onRemove(): void {
+    this.group?.remove();
+    this.group = null;
+  }
+
+  private button(key: MapStyleKey): HTMLButtonElement {
+    const { icon, label } = MAP_STYLES[key];
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.style.margin = `${SWITCHER_BUTTON_MARGIN_PX}px`;
+    button.setAttribute('aria-label', label);
+    const iconElement = document.createElement('ion-icon');
+    iconElement.setAttribute('icon', icon);
+    iconElement.setAttribute('aria-hidden', 'true');
+    iconElement.style.fontSize = `${SWITCHER_ICON_SIZE_PX}px`;
+    button.append(iconElement);
+    button.addEventListener('click', () => this.choose(key));
+    return button;
+  }
+}
+
+/**
+ * The phone's position, a car's new position on the backend, place names and
+ * the map of the car details screen. One current position and one map for
+ * the whole run: each details screen takes them over.
+ */
+@Injectable({ providedIn: 'root' })
+export class LocationService {
+  private readonly http = inject(HttpClient);
+  private readonly storage = inject(StorageService);
+  private readonly toasts = inject(ToastService);
+  private readonly positions = inject(POSITION_READER);
+  private readonly maps = inject(MAP_VIEWS);
+
+  readonly latitude = signal(0);
+  readonly longitude = signal(0);
+  readonly placeName = signal<string | null>(null);
+
+  private area: HTMLElement | null = null;
+  private map: MapView | null = null;
+  private mapCenter: LngLat | null = null;
+  /** Counts drawings, so a map that finishes after a newer one started is thrown away. */
+  private drawings = 0;
+
+  constructor() {
+    this.maps.configure({ accessToken: environment.mapboxAccessToken, apiUrl: environment.mapboxApiUrl });
+  }
+
+  /** The element maps are drawn in from now on; any map elsewhere goes. */
+  useMapArea(element: HTMLElement): void {
+    if (this.area === element) return;
+    this.removeMap();
+    this.area = element;
+  }
+
+  /** The screen of that element is going: its map goes with it. */
+  releaseMapArea(element: HTMLElement): void {
+    if (this.area !== element) return;
+    this.removeMap();
+    this.area = null;
+  }
+
+  /** Whether the current map is drawn in that element. */
+  hasMapIn(element: HTMLElement): boolean {
+    return this.area === element && this.map !== null;
+  }
+
+  /**
+   * Records the phone's position as the car's newest one and draws it. Never
+   * fails: what goes wrong is logged, and told when the car was not updated.
+   */
+  async setLocation(_geo: CarLocationEntry[] | null | undefined, carId: RecordId | undefined): Promise<void> {
+    let read = false;
+    let sent = false;
+    try {
+      const reading = await this.positions.currentPosition();
+      read = true;
+      this.latitude.set(reading.latitude);
+      this.longitude.set(reading.longitude);
+      const position: LngLat = [reading.longitude, reading.latitude];
+      const path = await this.storage.get<string>('path');
+      const token = await this.storage.get<string>('token');
+      if (!path || !token || carId === undefined) throw new Error('No stored sign-in or no car to update');
+      // The name sent is that of this position, never one left from an earlier lookup.
+      const name = await this.lookUpNewPosition(position);
+      this.updateCarsGeoLocation(token, locationUpdate(carId, position, name), path);
+      sent = true;
+      await this.initMap();
+      if (name) this.showPlaceName(name, position);
+    } catch (failure) {
+      logFailure('Error getting location', failure);
+      if (!read) await this.tellFailure("This phone's position could not be read, so the car's location was not updated.");
+      else if (!sent) await this.tellFailure(LOCATION_NOT_SAVED);
+    }
+  }
+
+  /** Sends the position and returns at once; the answer becomes the current position. */
+  updateCarsGeoLocation(token: string, body: LocationUpdate, path: string): void {
+    this.http
+      .post<LocationAnswer>(backendUrl(path, WP_API.UPDATE_CAR_LOCATION), body, { headers: bearerHeaders(token) })
+      .subscribe({
+        next: (answer) => {
+          if (answer?.success === false) {
+            this.locationNotSaved(new LocationRefusedError());
+            return;
+          }
+          const lat = Number(answer?.lat);
+          const lng = Number(answer?.lng);
+          if (Number.isFinite(lat) && Number.isFinite(lng)) {
+            this.latitude.set(lat);
+            this.longitude.set(lng);
+          }
+        },
+        error: (failure) => this.locationNotSaved(failure),
+      });
+  }
+
+  /** Starts the place-name lookup; the name shows on the map when it comes. */
+  reverseGeocode(longitude: number, latitude: number): void {
+    this.placeNameAt([longitude, latitude]).subscribe({
+      next: (name) => {
+        this.placeName.set(name);
+        if (name) this.showPlaceName(name, [longitude, latitude]);
+      },
+      error: (failure) => logFailure('Error fetching location name:', failure),
+    });
+  }
+
+  /** Draws a new map at the current position, in place of the one shown. */
+  async initMap(): Promise<void> {
+    const area = this.area;
+    if (!area) throw new Error('There is no map area to draw in');
+    const center: LngLat = [this.longitude(), this.latitude()];
+    const drawing = ++this.drawings;
+    this.removeMap();
+    const map = await this.maps.create(area, { style: MAP_STYLES[NEW_MAP_STYLE].id, center, zoom: MAP_ZOOM });
+    if (drawing !== this.drawings || this.area !== area) {
+      map.remove();
+      return;
+    }
+    this.map = map;
+    this.mapCenter = center;
+    map.addMarker(center);
+    map.onLoad(() => {
+      map.resize();
+      map.addControl(new StyleSwitcherControl((key) => this.setMapStyle(key)), 'top-right');
+    });
+  }
+
+  setMapStyle(key: string): void {
+    this.map?.setStyle(mapStyleFor(key).id);
+  }
+
+  /** Makes the position current, draws it and looks up its name. */
+  async showLocation(latitude: NumberOrText, longitude: NumberOrText, _carId?: RecordId): Promise<void> {
+    try {
+      const lat = toDegrees(latitude);
+      const lng = toDegrees(longitude);
+      this.latitude.set(lat);
+      this.longitude.set(lng);
+      await this.initMap();
+      this.reverseGeocode(lng, lat);
+    } catch (failure) {
+      logFailure('Error getting location', failure);
+    }
+  }
+
+  private placeNameAt([longitude, latitude]: LngLat): Observable<string | null> {
+    const url = `${environment.mapboxApiUrl}/geocoding/v5/mapbox.places/${longitude},${latitude}.json`;
+    const params = new HttpParams().set('access_token', environment.mapboxAccessToken);
+    return this.http.get<GeocodingAnswer>(url, { params }).pipe(mapAnswer(placeNameOf));
+  }
+
+  /** The name of a fresh position, or none when the lookup fails or is slow. */
+  private async lookUpNewPosition(position: LngLat): Promise<string | null> {
+    try {
+      const name = await firstValueFrom(this.placeNameAt(position).pipe(timeout(PLACE_LOOKUP_LIMIT_MS)));
+      this.placeName.set(name);
+      return name;
+    } catch (failure) {
+      logFailure('Error fetching location name:', failure);
+      return null;
+    }
+  }
+
+  /** Only on the map drawn at that position: a late answer must not name another place. */
+  private showPlaceName(name: string, [longitude, latitude]: LngLat): void {
+    const center = this.mapCenter;
+    if (!this.map || !center || center[0] !== longitude || center[1] !== latitude) return;
+    this.map.showPlaceName(name);
+    this.map.addPopup(center, POPUP_OFFSET_PX);
+  }
+
+  private locationNotSaved(failure: unknown): void {
+    logFailure('Error updating car location', failure);
+    void this.tellFailure(LOCATION_NOT_SAVED);
+  }
+
+  private async tellFailure(message: string): Promise<void> {
+    await this.toasts.show(message, { duration: FAILURE_TOAST_MS, position: 'top', color: 'danger' });
+  }
+
+  private removeMap(): void {
+    this.map?.remove();
+    this.map = null;
+    this.mapCenter = null;
+  }
+}
+
+function locationUpdate(carId: RecordId, [longitude, latitude]: LngLat, name: string | null): LocationUpdate {
+  return {
+    post_id: carId,
+    ...(name ? { location: name } : {}),
+    // The shortest decimal text that reads back as the same number.
+    lat: String(latitude),
+    lng: String(longitude),
+  };
+}
+
+/** The second context entry of the first place; none when nothing was found there. */
+function placeNameOf(answer: GeocodingAnswer): string | null {
+  const features = answer?.features;
+  if (!Array.isArray(features)) throw new Error('The geocoding answer holds no list of places');
+  if (features.length === 0) return null;
+  const text = features[0]?.context?.[1]?.text;
+  if (typeof text !== 'string') throw new Error('The first place found has no second context entry');
+  return text;
+}
+
+/** Degrees from a number or a numeric text; an empty text is no position, not 0. */
+function toDegrees(value: NumberOrText): number {
+  const degrees = typeof value === 'string' && value.trim() === '' ? NaN : Number(value);
+  if (!Number.isFinite(degrees)) throw new Error(`Not a position in degrees: ${String(value)}`);
+  return degrees;
+}

@@ -1,0 +1,129 @@
+import { Provider } from '@angular/core';
+import { ControlCorner, LngLat, MAP_VIEWS, MapControl, MapServiceSettings, MapView, MapViewOptions, MapViews } from '../app/platform/map-view';
+import { DevicePosition, POSITION_READER, PositionReader } from '../app/platform/position';
+
+/** A phone whose position the test sets: a reading, a failure, or a reading held back. */
+export class FakePositionReader implements PositionReader {
+  reading: DevicePosition = { latitude: -33.8321, longitude: 150.9887 };
+  failure: unknown = undefined;
+  readings = 0;
+  private held: { resolve: (position: DevicePosition) => void; reject: (failure: unknown) => void }[] = [];
+  private holding = false;
+
+  /** From now on readings wait until `answer` or `fail`. */
+  hold(): void {
+    this.holding = true;
+  }
+
+  answer(position: DevicePosition = this.reading): void {
+    this.held.shift()?.resolve(position);
+  }
+
+  fail(failure: unknown): void {
+    this.held.shift()?.reject(failure);
+  }
+
+  currentPosition(): Promise<DevicePosition> {
+    this.readings++;
+    if (this.holding) return new Promise((resolve, reject) => this.held.push({ resolve, reject }));
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    return Promise.resolve(this.reading);
+  }
+}
+
+/** A map that only notes what was done to it. */
+export class FakeMapView implements MapView {
+  readonly markers: LngLat[] = [];
+  readonly popups: { at: LngLat; offset: number }[] = [];
+  readonly placeNames: string[] = [];
+  readonly controls: { control: MapControl; corner: ControlCorner; element: HTMLElement }[] = [];
+  readonly styles: string[] = [];
+  resizes = 0;
+  removed = false;
+  private loadListeners: (() => void)[] = [];
+
+  constructor(
+    readonly container: HTMLElement,
+    readonly options: MapViewOptions,
+  ) {}
+
+  /** The map view reports that it has finished loading. */
+  finishLoading(): void {
+    for (const listener of this.loadListeners.splice(0)) listener();
+  }
+
+  addMarker(at: LngLat): void {
+    this.markers.push(at);
+  }
+
+  addPopup(at: LngLat, offset: number): void {
+    this.popups.push({ at, offset });
+  }
+
+  showPlaceName(name: string): void {
+    this.placeNames.push(name);
+  }
+
+  addControl(control: MapControl, corner: ControlCorner): void {
+    this.controls.push({ control, corner, element: control.onAdd() });
+  }
+
+  onLoad(listener: () => void): void {
+    this.loadListeners.push(listener);
+  }
+
+  setStyle(style: string): void {
+    this.styles.push(style);
+  }
+
+  resize(): void {
+    this.resizes++;
+  }
+
+  remove(): void {
+    this.removed = true;
+    for (const { control } of this.controls) control.onRemove();
+  }
+}
+
+/** Maps drawn instantly, or failing when `failure` is set. */
+export class FakeMapViews implements MapViews {
+  readonly created: FakeMapView[] = [];
+  settings: MapServiceSettings | undefined;
+  failure: unknown = undefined;
+
+  configure(settings: MapServiceSettings): void {
+    this.settings = settings;
+  }
+
+  async create(container: HTMLElement, options: MapViewOptions): Promise<MapView> {
+    if (this.failure !== undefined) throw this.failure;
+    const map = new FakeMapView(container, options);
+    this.created.push(map);
+    return map;
+  }
+
+  get current(): FakeMapView | undefined {
+    return this.created.at(-1);
+  }
+}
+
+export interface FleetFakes {
+  positions: FakePositionReader;
+  maps: FakeMapViews;
+  providers: Provider[];
+}
+
+/** The position and map adapters replaced by fakes, ready for TestBed. */
+export function fleetFakes(): FleetFakes {
+  const positions = new FakePositionReader();
+  const maps = new FakeMapViews();
+  return {
+    positions,
+    maps,
+    providers: [
+      { provide: POSITION_READER, useValue: positions },
+      { provide: MAP_VIEWS, useValue: maps },
+    ],
+  };
+}
