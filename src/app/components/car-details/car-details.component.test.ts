@@ -124,7 +124,7 @@ async function openDetails(opening: Opening = {}) {
     render,
     text,
     texts,
-    /** Label above value, for each labelled specification. */
+    /** Label above value, for each labelled figure of the car. */
     specs: () => Object.fromEntries([...host.querySelectorAll('.specs ion-col')].map((col) => [col.querySelector('.label')?.textContent, col.querySelector('.value')?.textContent])),
     reload: (id: RecordId = 42): Promise<TestRequest> => vi.waitFor(() => http.expectOne(carUrl(id))),
     geocodings: () => http.match((request) => request.url.includes('/geocoding/')),
@@ -139,7 +139,7 @@ afterEach(() => {
 });
 
 describe('CarDetailsComponent showing the car handed over', () => {
-  it('shows stock and VIN numbers in the toolbar, the name and the specifications, label above value', async () => {
+  it('shows stock and VIN numbers in the toolbar, the name and the car figures, label above value', async () => {
     const details = await openDetails();
     expect(details.text('ion-title .title')).toBe('Stock No.: TV21458');
     expect(details.text('ion-title .subtitle')).toBe('VIN No.: JTNXAU985KK612838');
