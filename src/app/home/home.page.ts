@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, linkedSignal, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, Signal, inject, linkedSignal, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -31,7 +31,7 @@ import { add, chevronForwardOutline, scanOutline } from 'ionicons/icons';
 import { CounterCardComponent } from '../components/counter-card/counter-card.component';
 import { TaskCardComponent } from '../components/task-card/task-card.component';
 import { GlobalService } from '../global.service';
-import { ALL_TASKS, TaskStatusCode } from '../models/records';
+import { ALL_TASKS, Task, TaskStatusCode } from '../models/records';
 import { APP_EVENTS } from '../platform/app-events';
 import { AuthService } from '../services/auth.service';
 import { CarScanService } from '../services/car-scan.service';
@@ -43,6 +43,12 @@ export const FILTER_RESET_MS = 500;
 export const SEARCH_DELAY_MS = 500;
 /** Task cards drawn at a time; more are added as the list is scrolled. */
 export const TASK_PAGE = 30;
+
+interface StatusCard {
+  title: string;
+  code: TaskStatusCode;
+  tasks: Signal<Task[]>;
+}
 
 interface StatusChip {
   label: string;
@@ -79,6 +85,18 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
 
   readonly chips = CHIPS;
+  /** The status counters, row by row: thirds, then halves. */
+  readonly statusRows: StatusCard[][] = [
+    [
+      { title: 'Open Tasks', code: '1', tasks: this.tasksService.openTasks },
+      { title: 'Started Tasks', code: '2', tasks: this.tasksService.startedTasks },
+      { title: 'Completed Tasks', code: '3', tasks: this.tasksService.completedTasks },
+    ],
+    [
+      { title: 'Tasks Sent to Repair', code: '5', tasks: this.tasksService.tasksSentToRepair },
+      { title: 'Tasks with Issues', code: '4', tasks: this.tasksService.tasksWithIssues },
+    ],
+  ];
   readonly searchDelay = SEARCH_DELAY_MS;
   readonly searchTerm = signal('');
   readonly nativeAppInfo = signal<{ build: string } | null>(null);
