@@ -1,8 +1,8 @@
-import { Page, expect, test } from '@playwright/test';
-import { BACKEND_URL } from './settings';
+import { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { PRODUCTION_URL } from './settings';
 import { ADMIN, YARD_USER, logIn } from './steps';
 
-const PRODUCTION_URL = BACKEND_URL.replace('localhost', '127.0.0.1');
 
 function storedKeys(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() =>
@@ -64,9 +64,10 @@ test('an administrator picks the production server, logs out, and only that serv
   await expect(page.getByText(`Logged in as ${ADMIN.name} !`)).toBeVisible();
   await page.goto('/settings');
   await page.getByRole('button', { name: 'Yes, let me in' }).click();
+  await expect(page.getByRole('alertdialog')).toBeHidden();
   await page.getByText('Prod', { exact: true }).click();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.path'))).toBe(JSON.stringify(PRODUCTION_URL));
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
 
   // The restarted app asks for the help pages again; keep their answers out so the store shows the logout alone.
@@ -75,7 +76,7 @@ test('an administrator picks the production server, logs out, and only that serv
   await menu.getByText('Sign Out').click();
   await expect(page.getByText('Do you really want to log out?')).toBeVisible();
   const restarted = page.waitForEvent('load');
-  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
   await restarted;
 
   await expect(page).toHaveURL(/\/home$/);

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { ADMIN, YARD_USER, counter, signIn } from './steps';
 
 test('a yard user starts an open task and the counters follow', async ({ page }) => {

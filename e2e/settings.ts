@@ -1,4 +1,22 @@
-/** Where the browser tests run the stand-in backend and the built app. */
-export const BACKEND_PORT = 8797;
-export const APP_PORT = 8798;
+import { execFileSync } from 'node:child_process';
+
+// Ports are picked free when the run starts. Playwright loads the config again in
+// each worker, so the first pick is handed down through the environment.
+const PICK_TWO_FREE_PORTS = `
+const net = require('node:net');
+const open = () => new Promise((done) => { const server = net.createServer().listen(0, '127.0.0.1', () => done(server)); });
+Promise.all([open(), open()]).then((servers) => {
+  console.log(servers.map((server) => server.address().port).join(' '));
+  servers.forEach((server) => server.close());
+});`;
+
+process.env['E2E_PORTS'] ??= execFileSync(process.execPath, ['-e', PICK_TWO_FREE_PORTS], { encoding: 'utf8' }).trim();
+const [backendPort, appPort] = process.env['E2E_PORTS'].split(' ').map(Number);
+
+/** Where the browser tests run the stand-in backend and serve the built app. */
+export const BACKEND_PORT = backendPort;
+export const APP_PORT = appPort;
 export const BACKEND_URL = `http://localhost:${BACKEND_PORT}`;
+export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
+/** Another spelling of the same server, so that the settings screen's two choices stay apart. */
+export const PRODUCTION_URL = BACKEND_URL.replace('localhost', '127.0.0.1');

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { BACKEND_URL } from './settings';
 
 test('a fresh install opens on the home screen and remembers the default server', async ({ page }) => {

@@ -1,11 +1,23 @@
 // Writes src/environments/environment.prod.ts from the build's environment
 // variables, so that no server address or map token is committed. A setting that
 // is not given falls back to the local stand-in backend, with a warning.
-import { writeFileSync } from 'node:fs';
+// With --if-missing (run after npm install) it only fills in a missing file, so
+// that a plain `ng build` works on a fresh clone and a configured file is kept.
+// With --out <file> it writes that file instead (the browser tests' own build).
+import { existsSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 
+const { values: options } = parseArgs({
+  options: { 'if-missing': { type: 'boolean' }, out: { type: 'string' } },
+});
+const TARGET = options.out
+  ? resolve(options.out)
+  : new URL('../src/environments/environment.prod.ts', import.meta.url);
 const STAND_IN = 'http://localhost:8787';
 // The map library takes only tokens shaped like public ones; the stand-in accepts any.
-const STAND_IN_MAP_TOKEN = 'pk.eyJ1IjoiY29ydmFuZS1kZXYiLCJhIjoic3RhbmQtaW4tbWFwLXRva2VuLTAwMDAifQ.c3RhbmQtaW4tZGV2';
+const STAND_IN_MAP_TOKEN =
+  'pk.eyJ1IjoiY29ydmFuZS1kZXYiLCJhIjoic3RhbmQtaW4tbWFwLXRva2VuLTAwMDAifQ.c3RhbmQtaW4tZGV2';
 
 const settings = [
   ['defaultServerUrl', 'CORVANE_SERVER_URL', STAND_IN],
@@ -13,13 +25,21 @@ const settings = [
   ['manager_url', 'CORVANE_MANAGER_URL', STAND_IN],
   ['mapboxAccessToken', 'CORVANE_MAPBOX_TOKEN', STAND_IN_MAP_TOKEN],
   ['mapboxApiUrl', 'CORVANE_MAPBOX_API_URL', STAND_IN],
-  ['sampleScanCode', 'CORVANE_SAMPLE_SCAN_CODE', 'https://www.talvora-motors.example/inventory/2019-toyota-corolla-ascent-sport/'],
+  [
+    'sampleScanCode',
+    'CORVANE_SAMPLE_SCAN_CODE',
+    'https://www.talvora-motors.example/inventory/2019-toyota-corolla-ascent-sport/',
+  ],
 ];
 
+const onlyIfMissing = options['if-missing'] === true;
+if (onlyIfMissing && existsSync(TARGET)) process.exit(0);
+
 const values = { production: true };
+const fallbacks = [];
 for (const [field, variable, fallback] of settings) {
   const given = process.env[variable]?.trim();
-  if (!given) console.warn(`warning: ${variable} is not set; using ${field === 'mapboxAccessToken' ? 'a stand-in token' : fallback}`);
+  if (!given) fallbacks.push(variable);
   const value = given || fallback;
   // Base URLs are joined with endpoint paths, so they must not end in a slash;
   // the sample code is compared character for character and stays as given.
@@ -31,4 +51,11 @@ import { AppEnvironment } from './app-environment';
 
 export const environment: AppEnvironment = ${JSON.stringify(values, null, 2)};
 `;
-writeFileSync(new URL('../src/environments/environment.prod.ts', import.meta.url), source);
+writeFileSync(TARGET, source);
+
+if (onlyIfMissing) {
+  console.log('Wrote src/environments/environment.prod.ts for the local stand-in backend;');
+  console.log('`npm run build` writes it again from the CORVANE_* variables.');
+} else {
+  for (const variable of fallbacks) console.warn(`warning: ${variable} is not set; using the stand-in's value`);
+}

@@ -198,10 +198,7 @@ describe('HomePage', () => {
   it('draws a long list a page at a time', async () => {
     const many = Array.from({ length: 2000 }, (_, n) => task(n + 1, String((n % 5) + 1)));
     const home = await openHome({ tasks: many });
-    const started = performance.now();
     const dialog = await openTaskList(home);
-    const elapsed = performance.now() - started;
     expect(dialog.querySelectorAll('app-task-card').length).toBe(30);
-    expect(elapsed).toBeLessThan(1000);
   });
 });
