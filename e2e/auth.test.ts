@@ -3,7 +3,6 @@ import { expect, test } from './fixtures';
 import { PRODUCTION_URL } from './settings';
 import { ADMIN, YARD_USER, logIn } from './steps';
 
-
 function storedKeys(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() =>
     Object.fromEntries(
@@ -21,7 +20,9 @@ async function openMenu(page: Page) {
   return menu;
 }
 
-test('a yard user signs in from the side menu, is greeted, and the menu switches without a reload', async ({ page }) => {
+test('a yard user signs in from the side menu, is greeted, and the menu switches without a reload', async ({
+  page,
+}) => {
   await page.goto('/');
   let menu = await openMenu(page);
   await expect(menu.getByText('Dashboard')).toBeVisible();
@@ -35,18 +36,25 @@ test('a yard user signs in from the side menu, is greeted, and the menu switches
   await expect(page.getByText('Logged in as Jamie Reyes !')).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
   await expect
-    .poll(() => page.evaluate(() => Array.isArray(JSON.parse(localStorage.getItem('CapacitorStorage.users') ?? 'null'))))
+    .poll(() =>
+      page.evaluate(() =>
+        Array.isArray(JSON.parse(localStorage.getItem('CapacitorStorage.users') ?? 'null')),
+      ),
+    )
     .toBe(true);
 
   menu = await openMenu(page);
   await expect(menu.getByText('Welcome')).toBeVisible();
   await expect(menu.locator('strong', { hasText: 'Jamie' })).toBeVisible();
-  for (const entry of ['Dashboard', 'Profile', 'Cars', 'Sign Out']) await expect(menu.getByText(entry)).toBeVisible();
+  for (const entry of ['Dashboard', 'Profile', 'Cars', 'Sign Out'])
+    await expect(menu.getByText(entry)).toBeVisible();
   await expect(menu.getByText('Sign In')).toHaveCount(0);
   expect(await page.evaluate(() => (window as Window & { sameRun?: boolean }).sameRun)).toBe(true);
 });
 
-test('a wrong password is answered with the backend\'s message in a toast and the form stays filled', async ({ page }) => {
+test("a wrong password is answered with the backend's message in a toast and the form stays filled", async ({
+  page,
+}) => {
   await page.goto('/login');
   await logIn(page, YARD_USER.email, 'not-the-password');
 
@@ -58,7 +66,9 @@ test('a wrong password is answered with the backend\'s message in a toast and th
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test('an administrator picks the production server, logs out, and only that server stays stored', async ({ page }) => {
+test('an administrator picks the production server, logs out, and only that server stays stored', async ({
+  page,
+}) => {
   await page.goto('/login');
   await logIn(page, ADMIN.email, ADMIN.password);
   await expect(page.getByText(`Logged in as ${ADMIN.name} !`)).toBeVisible();
@@ -66,7 +76,9 @@ test('an administrator picks the production server, logs out, and only that serv
   await page.getByRole('button', { name: 'Yes, let me in' }).click();
   await expect(page.getByRole('alertdialog')).toBeHidden();
   await page.getByText('Prod', { exact: true }).click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.path'))).toBe(JSON.stringify(PRODUCTION_URL));
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.path')))
+    .toBe(JSON.stringify(PRODUCTION_URL));
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
 
@@ -81,6 +93,8 @@ test('an administrator picks the production server, logs out, and only that serv
 
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
-  expect(await storedKeys(page)).toEqual({ 'CapacitorStorage.path': JSON.stringify(PRODUCTION_URL) });
+  expect(await storedKeys(page)).toEqual({
+    'CapacitorStorage.path': JSON.stringify(PRODUCTION_URL),
+  });
   await expect((await openMenu(page)).getByText('Sign In')).toBeVisible();
 });

@@ -18,7 +18,9 @@ test('a yard user starts an open task and the counters follow', async ({ page })
   await expect(counter(page, 'Started Tasks')).toHaveText('2');
 });
 
-test('an administrator sees every task with the status chips, the assignee search and the admin actions', async ({ page }) => {
+test('an administrator sees every task with the status chips, the assignee search and the admin actions', async ({
+  page,
+}) => {
   await signIn(page, ADMIN);
   await page.getByText('Assigned tasks', { exact: true }).click();
   const dialog = page.locator('ion-modal.task-list');
@@ -35,5 +37,7 @@ test('an administrator sees every task with the status chips, the assignee searc
   await search.fill('sam');
   await expect(dialog.locator('app-task-card').first()).toContainText('Issued to: Sam Okafor');
   const assignees = await dialog.locator('app-task-card').allInnerTexts();
-  expect(assignees.every((text) => !text.includes('Issued to:') || text.includes('Sam Okafor'))).toBe(true);
+  expect(
+    assignees.every((text) => !text.includes('Issued to:') || text.includes('Sam Okafor')),
+  ).toBe(true);
 });

@@ -12,7 +12,9 @@ export const test = base.extend<{ backend: string }>({
   backend: [
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
-      const running = await startServer(loadConfig({ FLEET_PORT: String(BACKEND_PORT), FLEET_DATA: dataDir }));
+      const running = await startServer(
+        loadConfig({ FLEET_PORT: String(BACKEND_PORT), FLEET_DATA: dataDir }),
+      );
       await use(running.url);
       await running.close();
       rmSync(dataDir, { recursive: true, force: true });

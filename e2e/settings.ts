@@ -10,7 +10,9 @@ Promise.all([open(), open()]).then((servers) => {
   servers.forEach((server) => server.close());
 });`;
 
-process.env['E2E_PORTS'] ??= execFileSync(process.execPath, ['-e', PICK_TWO_FREE_PORTS], { encoding: 'utf8' }).trim();
+process.env['E2E_PORTS'] ??= execFileSync(process.execPath, ['-e', PICK_TWO_FREE_PORTS], {
+  encoding: 'utf8',
+}).trim();
 const [backendPort, appPort] = process.env['E2E_PORTS'].split(' ').map(Number);
 
 /** Where the browser tests run the stand-in backend and serve the built app. */

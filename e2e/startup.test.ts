@@ -1,7 +1,9 @@
 import { expect, test } from './fixtures';
 import { BACKEND_URL } from './settings';
 
-test('a fresh install opens on the home screen and remembers the default server', async ({ page }) => {
+test('a fresh install opens on the home screen and remembers the default server', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Talvora');
   await expect(page).toHaveURL(/\/home$/);

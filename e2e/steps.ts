@@ -1,7 +1,15 @@
 import { Page, expect } from '@playwright/test';
 
-export const ADMIN = { email: 'admin@talvora.test', password: 'talvora-admin', name: 'Avery Stone' };
-export const YARD_USER = { email: 'jamie@talvora.test', password: 'talvora-yard', name: 'Jamie Reyes' };
+export const ADMIN = {
+  email: 'admin@talvora.test',
+  password: 'talvora-admin',
+  name: 'Avery Stone',
+};
+export const YARD_USER = {
+  email: 'jamie@talvora.test',
+  password: 'talvora-yard',
+  name: 'Jamie Reyes',
+};
 
 /** Types the sign-in on the login screen and sends it. */
 export async function logIn(page: Page, email: string, password: string): Promise<void> {
@@ -11,7 +19,10 @@ export async function logIn(page: Page, email: string, password: string): Promis
 }
 
 /** Signs in through the login screen and waits for the dashboard. */
-export async function signIn(page: Page, account: { email: string; password: string; name: string }): Promise<void> {
+export async function signIn(
+  page: Page,
+  account: { email: string; password: string; name: string },
+): Promise<void> {
   await page.goto('/login');
   await logIn(page, account.email, account.password);
   await expect(page.getByText(`Logged in as ${account.name} !`)).toBeVisible();
@@ -20,5 +31,7 @@ export async function signIn(page: Page, account: { email: string; password: str
 
 /** The number on a counter card of the home screen, once the lists have loaded. */
 export function counter(page: Page, title: string) {
-  return page.locator('app-counter-card', { has: page.getByText(title, { exact: true }) }).locator('.count');
+  return page
+    .locator('app-counter-card', { has: page.getByText(title, { exact: true }) })
+    .locator('.count');
 }

@@ -5,5 +5,9 @@ import { findChromium } from './chromium.mjs';
 
 const [command, ...args] = process.argv.slice(2);
 const env = { ...process.env, CHROME_BIN: findChromium() };
-const run = spawnSync(command, args, { stdio: 'inherit', env, shell: process.platform === 'win32' });
+const run = spawnSync(command, args, {
+  stdio: 'inherit',
+  env,
+  shell: process.platform === 'win32',
+});
 process.exit(run.status ?? 1);

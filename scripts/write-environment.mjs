@@ -57,5 +57,6 @@ if (onlyIfMissing) {
   console.log('Wrote src/environments/environment.prod.ts for the local stand-in backend;');
   console.log('`npm run build` writes it again from the CORVANE_* variables.');
 } else {
-  for (const variable of fallbacks) console.warn(`warning: ${variable} is not set; using the stand-in's value`);
+  for (const variable of fallbacks)
+    console.warn(`warning: ${variable} is not set; using the stand-in's value`);
 }

@@ -18,7 +18,11 @@ const MAX_BODY_BYTES = 64 * 1024;
 const PREFLIGHT_MAX_AGE_S = 600;
 
 /** The whole backend as one Hono app over `store`; `now` lets tests move the clock. */
-export function createApp(store: Store, settings: AppSettings, now: () => Date = () => new Date()): Hono {
+export function createApp(
+  store: Store,
+  settings: AppSettings,
+  now: () => Date = () => new Date(),
+): Hono {
   // Not strict about a trailing slash, like WordPress's REST routes.
   const app = new Hono({ strict: false });
   app.use(

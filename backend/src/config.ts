@@ -62,8 +62,16 @@ export function loadConfig(env: Env = process.env): Config {
     host: setting('FLEET_HOST'),
     dataDir: resolve(startDir, setting('FLEET_DATA')),
     secret: secretSetting(given(env, 'FLEET_SECRET')),
-    tokenTtl: wholeNumber('FLEET_TOKEN_TTL', setting('FLEET_TOKEN_TTL'), 1, Number.MAX_SAFE_INTEGER),
-    publicUrl: baseUrl('FLEET_PUBLIC_URL', given(env, 'FLEET_PUBLIC_URL') ?? `http://localhost:${port}`),
+    tokenTtl: wholeNumber(
+      'FLEET_TOKEN_TTL',
+      setting('FLEET_TOKEN_TTL'),
+      1,
+      Number.MAX_SAFE_INTEGER,
+    ),
+    publicUrl: baseUrl(
+      'FLEET_PUBLIC_URL',
+      given(env, 'FLEET_PUBLIC_URL') ?? `http://localhost:${port}`,
+    ),
     siteUrl: baseUrl('FLEET_SITE_URL', setting('FLEET_SITE_URL')),
     timezone: timeZone(setting('FLEET_TIMEZONE')),
     mapToken: given(env, 'FLEET_MAP_TOKEN'),
@@ -79,7 +87,9 @@ export function loadConfig(env: Env = process.env): Config {
 function distinctAccounts(accounts: DemoAccounts): DemoAccounts {
   const emails = Object.values(accounts).map((account) => account.email.toLowerCase());
   if (new Set(emails).size !== emails.length) {
-    throw new Error('FLEET_ADMIN_EMAIL, FLEET_YARD1_EMAIL and FLEET_YARD2_EMAIL must be three different addresses');
+    throw new Error(
+      'FLEET_ADMIN_EMAIL, FLEET_YARD1_EMAIL and FLEET_YARD2_EMAIL must be three different addresses',
+    );
   }
   return accounts;
 }
@@ -106,7 +116,8 @@ function baseUrl(name: string, text: string): string {
 }
 
 function timeZone(text: string): string {
-  if (!isTimeZone(text)) throw new Error('FLEET_TIMEZONE must be an IANA time zone such as UTC or Australia/Sydney');
+  if (!isTimeZone(text))
+    throw new Error('FLEET_TIMEZONE must be an IANA time zone such as UTC or Australia/Sydney');
   return text;
 }
 

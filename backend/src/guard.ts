@@ -13,7 +13,12 @@ export function bearerGuard(store: Store, settings: AppSettings, now: () => Date
     const userId = token ? await verifyToken(token, settings, now()) : undefined;
     const user = userId === undefined ? undefined : store.getUser(userId);
     if (!user) {
-      return wpError(c, 401, 'rest_forbidden', 'Sign in first: the request has no valid session token, or it has expired.');
+      return wpError(
+        c,
+        401,
+        'rest_forbidden',
+        'Sign in first: the request has no valid session token, or it has expired.',
+      );
     }
     c.set('user', user);
     return next();

@@ -16,6 +16,8 @@ try {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (error) {
-  console.error(`Corvane fleet backend could not start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `Corvane fleet backend could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 }

@@ -62,12 +62,26 @@ function at(east: number, north: number): Position {
 }
 
 function area(kind: string, west: number, south: number, east: number, north: number) {
-  const ring = [at(west, south), at(east, south), at(east, north), at(west, north), at(west, south)];
-  return { type: 'Feature', properties: { kind }, geometry: { type: 'Polygon', coordinates: [ring] } };
+  const ring = [
+    at(west, south),
+    at(east, south),
+    at(east, north),
+    at(west, north),
+    at(west, south),
+  ];
+  return {
+    type: 'Feature',
+    properties: { kind },
+    geometry: { type: 'Polygon', coordinates: [ring] },
+  };
 }
 
 function path(kind: string, ...points: Position[]) {
-  return { type: 'Feature', properties: { kind }, geometry: { type: 'LineString', coordinates: points.map(([e, n]) => at(e, n)) } };
+  return {
+    type: 'Feature',
+    properties: { kind },
+    geometry: { type: 'LineString', coordinates: points.map(([e, n]) => at(e, n)) },
+  };
 }
 
 const BAY_SPACING_M = 12;
@@ -110,14 +124,62 @@ export function mapStyle(name: string) {
     sources: { site: { type: 'geojson', data: SITE_PLAN } },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': palette.background } },
-      { id: 'grass', type: 'fill', source: 'site', filter: kind('grass'), paint: { 'fill-color': palette.grass } },
-      { id: 'water', type: 'fill', source: 'site', filter: kind('water'), paint: { 'fill-color': palette.water } },
-      { id: 'lot', type: 'fill', source: 'site', filter: kind('lot'), paint: { 'fill-color': palette.lot } },
-      { id: 'building', type: 'fill', source: 'site', filter: kind('building'), paint: { 'fill-color': palette.building } },
-      { id: 'road-casing', type: 'line', source: 'site', filter: kind('major'), paint: { 'line-color': palette.casing, 'line-width': 14 } },
-      { id: 'road-major', type: 'line', source: 'site', filter: kind('major'), paint: { 'line-color': palette.road, 'line-width': 10 } },
-      { id: 'road-minor', type: 'line', source: 'site', filter: kind('minor'), paint: { 'line-color': palette.road, 'line-width': 5 } },
-      { id: 'marking', type: 'line', source: 'site', filter: kind('marking'), paint: { 'line-color': palette.marking, 'line-width': 1 } },
+      {
+        id: 'grass',
+        type: 'fill',
+        source: 'site',
+        filter: kind('grass'),
+        paint: { 'fill-color': palette.grass },
+      },
+      {
+        id: 'water',
+        type: 'fill',
+        source: 'site',
+        filter: kind('water'),
+        paint: { 'fill-color': palette.water },
+      },
+      {
+        id: 'lot',
+        type: 'fill',
+        source: 'site',
+        filter: kind('lot'),
+        paint: { 'fill-color': palette.lot },
+      },
+      {
+        id: 'building',
+        type: 'fill',
+        source: 'site',
+        filter: kind('building'),
+        paint: { 'fill-color': palette.building },
+      },
+      {
+        id: 'road-casing',
+        type: 'line',
+        source: 'site',
+        filter: kind('major'),
+        paint: { 'line-color': palette.casing, 'line-width': 14 },
+      },
+      {
+        id: 'road-major',
+        type: 'line',
+        source: 'site',
+        filter: kind('major'),
+        paint: { 'line-color': palette.road, 'line-width': 10 },
+      },
+      {
+        id: 'road-minor',
+        type: 'line',
+        source: 'site',
+        filter: kind('minor'),
+        paint: { 'line-color': palette.road, 'line-width': 5 },
+      },
+      {
+        id: 'marking',
+        type: 'line',
+        source: 'site',
+        filter: kind('marking'),
+        paint: { 'line-color': palette.marking, 'line-width': 1 },
+      },
     ],
   };
 }

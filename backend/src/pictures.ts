@@ -18,35 +18,50 @@ interface Silhouette {
 const SILHOUETTES: Record<string, Silhouette> = {
   sedan: {
     body: 'M100,440 L100,395 Q104,372 140,366 L250,352 Q300,300 350,290 L500,290 Q545,296 590,350 L680,362 Q712,368 712,398 L712,440 Z',
-    windows: ['M265,352 Q305,308 352,302 L420,302 L420,352 Z', 'M432,302 L495,302 Q530,308 568,352 L432,352 Z'],
+    windows: [
+      'M265,352 Q305,308 352,302 L420,302 L420,352 Z',
+      'M432,302 L495,302 Q530,308 568,352 L432,352 Z',
+    ],
     wheelRadius: 50,
     wheelX: [235, 565],
     pillarX: 426,
   },
   hatch: {
     body: 'M130,440 L130,392 Q134,370 170,364 L255,350 Q300,292 350,282 L560,280 Q600,284 640,340 L660,380 L662,440 Z',
-    windows: ['M270,350 Q310,300 352,294 L440,294 L440,350 Z', 'M452,294 L552,292 Q585,296 615,345 L452,350 Z'],
+    windows: [
+      'M270,350 Q310,300 352,294 L440,294 L440,350 Z',
+      'M452,294 L552,292 Q585,296 615,345 L452,350 Z',
+    ],
     wheelRadius: 48,
     wheelX: [240, 545],
     pillarX: 446,
   },
   suv: {
     body: 'M100,436 L100,370 Q104,346 140,340 L220,330 Q260,262 300,252 L600,250 Q640,254 680,320 L700,340 Q712,350 712,380 L712,436 Z',
-    windows: ['M240,330 Q272,272 305,266 L440,264 L440,330 Z', 'M452,264 L592,262 Q625,268 660,330 L452,330 Z'],
+    windows: [
+      'M240,330 Q272,272 305,266 L440,264 L440,330 Z',
+      'M452,264 L592,262 Q625,268 660,330 L452,330 Z',
+    ],
     wheelRadius: 56,
     wheelX: [240, 570],
     pillarX: 446,
   },
   ute: {
     body: 'M90,436 L90,372 Q94,348 130,342 L220,332 Q255,268 290,260 L440,258 L450,340 L720,340 L724,436 Z',
-    windows: ['M238,332 Q268,278 296,272 L360,272 L360,332 Z', 'M372,272 L430,272 L436,332 L372,332 Z'],
+    windows: [
+      'M238,332 Q268,278 296,272 L360,272 L360,332 Z',
+      'M372,272 L430,272 L436,332 L372,332 Z',
+    ],
     wheelRadius: 56,
     wheelX: [230, 580],
     pillarX: 366,
   },
   van: {
     body: 'M90,440 L90,330 Q92,300 120,268 Q150,236 200,232 L690,230 Q715,232 716,262 L716,440 Z',
-    windows: ['M120,300 Q140,258 200,252 L260,252 L260,320 L112,320 Z', 'M272,252 L420,252 L420,320 L272,320 Z'],
+    windows: [
+      'M120,300 Q140,258 200,252 L260,252 L260,320 L112,320 Z',
+      'M272,252 L420,252 L420,320 L272,320 Z',
+    ],
     wheelRadius: 50,
     wheelX: [220, 590],
     pillarX: 266,
@@ -62,10 +77,34 @@ interface Scene {
 }
 
 const SCENES: Scene[] = [
-  { skyTop: '#8fc3ee', skyBottom: '#e8f3fb', ground: '#8b8f95', marking: '#f4f4f4', mirrored: false },
-  { skyTop: '#b9c3cc', skyBottom: '#eef1f4', ground: '#767a80', marking: '#e9e9e9', mirrored: true },
-  { skyTop: '#4f4684', skyBottom: '#f3a66a', ground: '#4a4650', marking: '#d8c9b8', mirrored: false },
-  { skyTop: '#dcdee2', skyBottom: '#ffffff', ground: '#cfd2d6', marking: '#bfc3c8', mirrored: true },
+  {
+    skyTop: '#8fc3ee',
+    skyBottom: '#e8f3fb',
+    ground: '#8b8f95',
+    marking: '#f4f4f4',
+    mirrored: false,
+  },
+  {
+    skyTop: '#b9c3cc',
+    skyBottom: '#eef1f4',
+    ground: '#767a80',
+    marking: '#e9e9e9',
+    mirrored: true,
+  },
+  {
+    skyTop: '#4f4684',
+    skyBottom: '#f3a66a',
+    ground: '#4a4650',
+    marking: '#d8c9b8',
+    mirrored: false,
+  },
+  {
+    skyTop: '#dcdee2',
+    skyBottom: '#ffffff',
+    ground: '#cfd2d6',
+    marking: '#bfc3c8',
+    mirrored: true,
+  },
 ];
 
 // Paint names carry a base colour word somewhere ("Crystal Black Pearl"); the first

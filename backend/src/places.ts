@@ -40,15 +40,80 @@ const MAX_HOUSE_NUMBER = 240;
 const POSTCODE_RANGE = 9000;
 const POSTCODE_BASE = 1000;
 
-const SUBURB_STARTS = ['Ash', 'Bel', 'Carra', 'Dun', 'Elm', 'Fern', 'Glen', 'Hart', 'Kirra', 'Lark', 'Mar', 'Nor', 'Oak', 'Pen', 'Red', 'Stan', 'Thorn', 'Wil', 'Yar', 'Brook'];
-const SUBURB_ENDS = ['field', 'wood', 'vale', 'ford', 'ridge', 'dale', 'brook', 'mere', 'ton', 'haven', 'leigh', 'bury', ' Park', ' Heights', ' Hill'];
-const STREET_NAMES = ['Wattle', 'Banksia', 'Station', 'Church', 'Victoria', 'Kingsway', 'Garden', 'Railway', 'Bridge', 'Mill', 'Harbour', 'Orchard', 'Ridge', 'Quarry', 'Boundary', 'Factory'];
+const SUBURB_STARTS = [
+  'Ash',
+  'Bel',
+  'Carra',
+  'Dun',
+  'Elm',
+  'Fern',
+  'Glen',
+  'Hart',
+  'Kirra',
+  'Lark',
+  'Mar',
+  'Nor',
+  'Oak',
+  'Pen',
+  'Red',
+  'Stan',
+  'Thorn',
+  'Wil',
+  'Yar',
+  'Brook',
+];
+const SUBURB_ENDS = [
+  'field',
+  'wood',
+  'vale',
+  'ford',
+  'ridge',
+  'dale',
+  'brook',
+  'mere',
+  'ton',
+  'haven',
+  'leigh',
+  'bury',
+  ' Park',
+  ' Heights',
+  ' Hill',
+];
+const STREET_NAMES = [
+  'Wattle',
+  'Banksia',
+  'Station',
+  'Church',
+  'Victoria',
+  'Kingsway',
+  'Garden',
+  'Railway',
+  'Bridge',
+  'Mill',
+  'Harbour',
+  'Orchard',
+  'Ridge',
+  'Quarry',
+  'Boundary',
+  'Factory',
+];
 const STREET_KINDS = ['Street', 'Road', 'Avenue', 'Drive', 'Lane', 'Parade', 'Crescent', 'Close'];
-const REGIONS = ['Western Plains', 'Greater Harbour', 'Northern Tablelands', 'Riverlands', 'South Coast', 'Highlands', 'Central Valley', 'Eastern Ranges'];
+const REGIONS = [
+  'Western Plains',
+  'Greater Harbour',
+  'Northern Tablelands',
+  'Riverlands',
+  'South Coast',
+  'Highlands',
+  'Central Valley',
+  'Eastern Ranges',
+];
 const COUNTRIES = ['Talvora', 'Corvania', 'Mereth', 'Avelland', 'Osterra', 'Kelvane'];
 
 function isOpenSea(lat: number, lng: number): boolean {
-  return OPEN_SEA.some((box) => lat >= box.south && lat <= box.north && lng >= box.west && lng <= box.east);
+  return OPEN_SEA.some(
+    (box) => lat >= box.south && lat <= box.north && lng >= box.west && lng <= box.east,
+  );
 }
 
 export function placeAt(lat: number, lng: number): Place | undefined {

@@ -28,7 +28,10 @@ function photoUrl(publicUrl: string, carId: number, slot: number): string {
 
 export function carRecord(car: Car, urls: SiteUrls) {
   const photos = Object.fromEntries(
-    PHOTO_SLOTS.map((slot) => [`image${slot}`, slot <= car.photoCount ? photoUrl(urls.publicUrl, car.id, slot) : '']),
+    PHOTO_SLOTS.map((slot) => [
+      `image${slot}`,
+      slot <= car.photoCount ? photoUrl(urls.publicUrl, car.id, slot) : '',
+    ]),
   );
   const record = {
     id: car.id,
@@ -58,10 +61,21 @@ export function carRecord(car: Car, urls: SiteUrls) {
 }
 
 function geoEntry(entry: CarLocation) {
-  return { lat: entry.lat, lng: entry.lng, geodate: entry.geodate, user_name: entry.userName, location: entry.location };
+  return {
+    lat: entry.lat,
+    lng: entry.lng,
+    geodate: entry.geodate,
+    user_name: entry.userName,
+    location: entry.location,
+  };
 }
 
-export function taskRecord(task: Task, car: Car | undefined, assignee: User | undefined, author: User | undefined) {
+export function taskRecord(
+  task: Task,
+  car: Car | undefined,
+  assignee: User | undefined,
+  author: User | undefined,
+) {
   return {
     id: task.id,
     task_status: task.status,
@@ -97,7 +111,11 @@ export function profileRecord(user: User) {
 
 /** The user list names a person by first and last name, empty when neither is known. */
 export function userListEntry(user: User) {
-  return { id: String(user.id), username: user.login, name: `${user.firstName} ${user.lastName}`.trim() };
+  return {
+    id: String(user.id),
+    username: user.login,
+    name: `${user.firstName} ${user.lastName}`.trim(),
+  };
 }
 
 export function loginData(user: User, token: string) {

@@ -15,11 +15,15 @@ export function loadOrCreateSecret(dataDir: string): string {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, SECRET_FILE);
   try {
-    writeFileSync(file, `${randomBytes(SECRET_BYTES).toString('base64url')}\n`, { flag: 'wx', mode: OWNER_ONLY });
+    writeFileSync(file, `${randomBytes(SECRET_BYTES).toString('base64url')}\n`, {
+      flag: 'wx',
+      mode: OWNER_ONLY,
+    });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
   const secret = readFileSync(file, 'utf8').trim();
-  if (secret.length < MIN_SECRET_LENGTH) throw new Error(`${file} holds no usable secret; delete it to have a new one made`);
+  if (secret.length < MIN_SECRET_LENGTH)
+    throw new Error(`${file} holds no usable secret; delete it to have a new one made`);
   return secret;
 }

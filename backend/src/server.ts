@@ -14,18 +14,27 @@ export interface RunningServer {
 /** Opens the data folder (seeding a new one), then listens; resolves once the port is bound. */
 export async function startServer(config: Config): Promise<RunningServer> {
   const secret = config.secret ?? loadOrCreateSecret(config.dataDir);
-  const store = openStore(config.dataDir, (fresh) => seedDemoData(fresh, { ...config, now: new Date() }));
+  const store = openStore(config.dataDir, (fresh) =>
+    seedDemoData(fresh, { ...config, now: new Date() }),
+  );
   try {
     const app = createApp(store, { ...config, secret });
     const server = await listen(app.fetch, config.port, config.host);
-    return { url: addressOf(server, config.host), close: () => shutDown(server).finally(() => store.close()) };
+    return {
+      url: addressOf(server, config.host),
+      close: () => shutDown(server).finally(() => store.close()),
+    };
   } catch (error) {
     store.close();
     throw error;
   }
 }
 
-function listen(fetch: (request: Request) => Response | Promise<Response>, port: number, hostname: string): Promise<ServerType> {
+function listen(
+  fetch: (request: Request) => Response | Promise<Response>,
+  port: number,
+  hostname: string,
+): Promise<ServerType> {
   return new Promise((resolve, reject) => {
     const server = serve({ fetch, port, hostname }, () => resolve(server));
     server.once('error', reject);

@@ -216,7 +216,9 @@ export class Store {
   }
 
   findUserByLogin(loginOrEmail: string): User | undefined {
-    const row = this.db.prepare<[string, string], UserRow>('SELECT * FROM users WHERE email = ? OR login = ?').get(loginOrEmail, loginOrEmail);
+    const row = this.db
+      .prepare<[string, string], UserRow>('SELECT * FROM users WHERE email = ? OR login = ?')
+      .get(loginOrEmail, loginOrEmail);
     return row && toUser(row);
   }
 
@@ -232,9 +234,16 @@ export class Store {
   listCars(): Car[] {
     const rows = this.db.prepare<[], CarRow>('SELECT * FROM cars ORDER BY id').all();
     const locations = this.db
-      .prepare<[], LocationRow>('SELECT car_id, lat, lng, geodate, user_name AS userName, location FROM car_locations ORDER BY id')
+      .prepare<[], LocationRow>(
+        'SELECT car_id, lat, lng, geodate, user_name AS userName, location FROM car_locations ORDER BY id',
+      )
       .all();
-    return rows.map((row) => toCar(row, locations.filter((entry) => entry.car_id === row.id)));
+    return rows.map((row) =>
+      toCar(
+        row,
+        locations.filter((entry) => entry.car_id === row.id),
+      ),
+    );
   }
 
   getCar(id: number): Car | undefined {
@@ -245,7 +254,9 @@ export class Store {
   addCarLocation(carId: number, entry: CarLocation): void {
     this.write(() => {
       this.db
-        .prepare('INSERT INTO car_locations (car_id, lat, lng, geodate, user_name, location) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO car_locations (car_id, lat, lng, geodate, user_name, location) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(carId, entry.lat, entry.lng, entry.geodate, entry.userName, entry.location);
     });
   }
@@ -254,9 +265,18 @@ export class Store {
     const rows =
       assigneeId === undefined
         ? this.db.prepare<[], TaskRow>('SELECT * FROM tasks ORDER BY id').all()
-        : this.db.prepare<[number], TaskRow>('SELECT * FROM tasks WHERE assignee_id = ? ORDER BY id').all(assigneeId);
-    const notes = this.db.prepare<[], NoteRow>('SELECT task_id, note, notedate FROM task_notes ORDER BY id').all();
-    return rows.map((row) => toTask(row, notes.filter((note) => note.task_id === row.id)));
+        : this.db
+            .prepare<[number], TaskRow>('SELECT * FROM tasks WHERE assignee_id = ? ORDER BY id')
+            .all(assigneeId);
+    const notes = this.db
+      .prepare<[], NoteRow>('SELECT task_id, note, notedate FROM task_notes ORDER BY id')
+      .all();
+    return rows.map((row) =>
+      toTask(
+        row,
+        notes.filter((note) => note.task_id === row.id),
+      ),
+    );
   }
 
   getTask(id: number): Task | undefined {
@@ -270,7 +290,15 @@ export class Store {
         .prepare(
           'INSERT INTO tasks (car_id, assignee_id, author_id, todo, status, due_date, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(task.carId, task.assigneeId, task.authorId, task.todo, task.status, task.dueDate, task.created);
+        .run(
+          task.carId,
+          task.assigneeId,
+          task.authorId,
+          task.todo,
+          task.status,
+          task.dueDate,
+          task.created,
+        );
       const id = Number(lastInsertRowid);
       task.notes.forEach((note) => this.insertNote(id, note));
       return this.existingTask(id);
@@ -281,7 +309,9 @@ export class Store {
   reassignTask(id: number, change: Reassignment): Task {
     return this.write(() => {
       this.db
-        .prepare("UPDATE tasks SET assignee_id = ?, due_date = ?, todo = ?, status = '1' WHERE id = ?")
+        .prepare(
+          "UPDATE tasks SET assignee_id = ?, due_date = ?, todo = ?, status = '1' WHERE id = ?",
+        )
         .run(change.assigneeId, change.dueDate, change.todo, id);
       this.insertNote(id, change.note);
       return this.existingTask(id);
@@ -297,7 +327,9 @@ export class Store {
   }
 
   getPage(slug: string): string | undefined {
-    return this.db.prepare<[string], { content: string }>('SELECT content FROM pages WHERE slug = ?').get(slug)?.content;
+    return this.db
+      .prepare<[string], { content: string }>('SELECT content FROM pages WHERE slug = ?')
+      .get(slug)?.content;
   }
 
   addUser(user: NewUser): User {
@@ -307,7 +339,16 @@ export class Store {
           `INSERT INTO users (login, email, password_hash, first_name, last_name, display_name, roles, registered)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(user.login, user.email, user.passwordHash, user.firstName, user.lastName, user.displayName, JSON.stringify(user.roles), user.registered);
+        .run(
+          user.login,
+          user.email,
+          user.passwordHash,
+          user.firstName,
+          user.lastName,
+          user.displayName,
+          JSON.stringify(user.roles),
+          user.registered,
+        );
       return { ...user, id: Number(lastInsertRowid) };
     });
   }
@@ -351,7 +392,9 @@ export class Store {
   }
 
   private insertNote(taskId: number, note: TaskNote): void {
-    this.db.prepare('INSERT INTO task_notes (task_id, note, notedate) VALUES (?, ?, ?)').run(taskId, note.note, note.notedate);
+    this.db
+      .prepare('INSERT INTO task_notes (task_id, note, notedate) VALUES (?, ?, ?)')
+      .run(taskId, note.note, note.notedate);
   }
 
   private existingTask(id: number): Task {
@@ -362,12 +405,18 @@ export class Store {
 
   private locationsOf(carId: number): CarLocation[] {
     return this.db
-      .prepare<[number], CarLocation>('SELECT lat, lng, geodate, user_name AS userName, location FROM car_locations WHERE car_id = ? ORDER BY id')
+      .prepare<[number], CarLocation>(
+        'SELECT lat, lng, geodate, user_name AS userName, location FROM car_locations WHERE car_id = ? ORDER BY id',
+      )
       .all(carId);
   }
 
   private notesOf(taskId: number): TaskNote[] {
-    return this.db.prepare<[number], TaskNote>('SELECT note, notedate FROM task_notes WHERE task_id = ? ORDER BY id').all(taskId);
+    return this.db
+      .prepare<[number], TaskNote>(
+        'SELECT note, notedate FROM task_notes WHERE task_id = ? ORDER BY id',
+      )
+      .all(taskId);
   }
 }
 
@@ -424,7 +473,13 @@ function toCar(row: CarRow, locations: CarLocation[]): Car {
     photoCount: row.photo_count,
     emptyGeo: row.empty_geo,
     listed: row.listed,
-    locations: locations.map(({ lat, lng, geodate, userName, location }) => ({ lat, lng, geodate, userName, location })),
+    locations: locations.map(({ lat, lng, geodate, userName, location }) => ({
+      lat,
+      lng,
+      geodate,
+      userName,
+      location,
+    })),
   };
 }
 

@@ -18,7 +18,11 @@ export function isTimeZone(name: string): boolean {
 }
 
 export function siteDateTime(moment: Date, timeZone: string): string {
-  const parts = Object.fromEntries(formatterFor(timeZone).formatToParts(moment).map((p) => [p.type, p.value]));
+  const parts = Object.fromEntries(
+    formatterFor(timeZone)
+      .formatToParts(moment)
+      .map((p) => [p.type, p.value]),
+  );
   return `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}:${parts['second']}`;
 }
 
@@ -31,7 +35,14 @@ export function siteDateFromIso(text: string, timeZone: string): string | undefi
   const match = ISO_DATE_TIME.exec(text.trim());
   if (!match) return undefined;
   const [, year, month, day, hour = '00', minute = '00', second = '00', zone] = match;
-  const fields = [year, month, day, hour, minute, second].map(Number) as [number, number, number, number, number, number];
+  const fields = [year, month, day, hour, minute, second].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const wallClock = utcFromFields(...fields);
   if (wallClock === undefined) return undefined;
   if (zone === undefined) return `${year}-${month}-${day} ${hour}:${minute}:${second}`;
@@ -40,7 +51,14 @@ export function siteDateFromIso(text: string, timeZone: string): string | undefi
   return siteDateTime(new Date(wallClock - offset * MINUTE_MS), timeZone);
 }
 
-function utcFromFields(year: number, month: number, day: number, hour: number, minute: number, second: number) {
+function utcFromFields(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+) {
   const moment = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
   const sameFields =
     moment.getUTCFullYear() === year &&

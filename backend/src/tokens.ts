@@ -25,7 +25,11 @@ export function issueToken(userId: number, settings: TokenSettings, now: Date): 
 }
 
 /** The user id the token was issued for, or undefined for any token that is not valid now. */
-export async function verifyToken(token: string, settings: TokenSettings, now: Date): Promise<number | undefined> {
+export async function verifyToken(
+  token: string,
+  settings: TokenSettings,
+  now: Date,
+): Promise<number | undefined> {
   try {
     const { payload } = await jwtVerify<FleetClaims>(token, keyOf(settings.secret), {
       algorithms: [ALGORITHM],

@@ -7,7 +7,10 @@ export const NAMESPACE = '/wp-json/zorv/v1';
 export function encodeWpJson(value: unknown): string {
   return JSON.stringify(value)
     .replaceAll('/', '\\/')
-    .replace(/[\u0080-\uffff]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+    .replace(
+      /[\u0080-\uffff]/g,
+      (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    );
 }
 
 export function wpJson(c: Context, value: unknown, status: ContentfulStatusCode = 200): Response {
@@ -34,7 +37,8 @@ const FORM_TYPE = /^application\/x-www-form-urlencoded\b/i;
 export async function readBody(c: Context): Promise<Outcome<Body>> {
   const type = c.req.header('Content-Type') ?? '';
   const text = await c.req.text();
-  if (FORM_TYPE.test(type)) return { ok: true, value: Object.fromEntries(new URLSearchParams(text)) };
+  if (FORM_TYPE.test(type))
+    return { ok: true, value: Object.fromEntries(new URLSearchParams(text)) };
   if (!JSON_TYPE.test(type) || text.trim() === '') return { ok: true, value: {} };
   try {
     const parsed: unknown = JSON.parse(text);
@@ -42,7 +46,10 @@ export async function readBody(c: Context): Promise<Outcome<Body>> {
   } catch {
     // answered below like any other body that is not a JSON object
   }
-  return { ok: false, response: wpError(c, 400, 'rest_invalid_json', 'The request body is not a valid JSON object.') };
+  return {
+    ok: false,
+    response: wpError(c, 400, 'rest_invalid_json', 'The request body is not a valid JSON object.'),
+  };
 }
 
 function isPlainObject(value: unknown): value is Body {
@@ -58,14 +65,22 @@ interface Field<T, Required extends boolean> {
 }
 type Schema = Record<string, Field<unknown, boolean>>;
 type Values<S extends Schema> = {
-  [K in keyof S]: S[K] extends Field<infer T, true> ? T : S[K] extends Field<infer T, false> ? T | undefined : never;
+  [K in keyof S]: S[K] extends Field<infer T, true>
+    ? T
+    : S[K] extends Field<infer T, false>
+      ? T | undefined
+      : never;
 };
 
 export const required = <T>(check: Check<T>): Field<T, true> => ({ required: true, check });
 export const optional = <T>(check: Check<T>): Field<T, false> => ({ required: false, check });
 
 /** Checks every field; null counts as absent, since JSON clients send it for "no value". */
-export function readFields<S extends Schema>(c: Context, body: Body, schema: S): Outcome<Values<S>> {
+export function readFields<S extends Schema>(
+  c: Context,
+  body: Body,
+  schema: S,
+): Outcome<Values<S>> {
   const values: Record<string, unknown> = {};
   const missing: string[] = [];
   const invalid: Record<string, string> = {};
@@ -80,11 +95,23 @@ export function readFields<S extends Schema>(c: Context, body: Body, schema: S):
     else invalid[name] = `${name} ${checked.reason}.`;
   }
   if (missing.length > 0) {
-    return fail(wpError(c, 400, 'rest_missing_callback_param', `Missing parameter(s): ${missing.join(', ')}`, { params: missing }));
+    return fail(
+      wpError(
+        c,
+        400,
+        'rest_missing_callback_param',
+        `Missing parameter(s): ${missing.join(', ')}`,
+        { params: missing },
+      ),
+    );
   }
   const invalidNames = Object.keys(invalid);
   if (invalidNames.length > 0) {
-    return fail(wpError(c, 400, 'rest_invalid_param', `Invalid parameter(s): ${invalidNames.join(', ')}`, { params: invalid }));
+    return fail(
+      wpError(c, 400, 'rest_invalid_param', `Invalid parameter(s): ${invalidNames.join(', ')}`, {
+        params: invalid,
+      }),
+    );
   }
   return { ok: true, value: values as Values<S> };
 }
@@ -106,5 +133,7 @@ export const id: Check<number> = (value) => {
 
 export function oneOf<T extends string>(...choices: T[]): Check<T> {
   return (value) =>
-    choices.includes(value as T) ? { ok: true, value: value as T } : { ok: false, reason: `must be one of ${choices.join(', ')}` };
+    choices.includes(value as T)
+      ? { ok: true, value: value as T }
+      : { ok: false, reason: `must be one of ${choices.join(', ')}` };
 }

@@ -15,14 +15,23 @@ describe('signing in at the token endpoint', () => {
     ['an e-mail address in other letter case', 'Admin@Talvora.TEST'],
     ['a login name', 'avery'],
   ])('accepts %s and answers like the JWT plugin', async (_, username) => {
-    const answer = await backend.call('POST', TOKEN_PATH, { json: { username, password: ADMIN.password } });
+    const answer = await backend.call('POST', TOKEN_PATH, {
+      json: { username, password: ADMIN.password },
+    });
 
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({
       success: true,
       statusCode: 200,
       code: 'jwt_auth_valid_credential',
-      data: { id: 1, email: ADMIN.email, nicename: 'avery', firstName: 'Avery', lastName: 'Stone', displayName: 'Avery Stone' },
+      data: {
+        id: 1,
+        email: ADMIN.email,
+        nicename: 'avery',
+        firstName: 'Avery',
+        lastName: 'Stone',
+        displayName: 'Avery Stone',
+      },
     });
     expect(answer.body.data.token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
   });
@@ -36,9 +45,24 @@ describe('signing in at the token endpoint', () => {
   });
 
   it.each([
-    ['an unknown e-mail address', { username: 'nobody@talvora.test', password: 'whatever' }, 401, 'invalid_email'],
-    ['an unknown login name', { username: 'nobody', password: 'whatever' }, 401, 'invalid_username'],
-    ['a wrong password', { username: JAMIE.email, password: 'talvora-admin' }, 401, 'incorrect_password'],
+    [
+      'an unknown e-mail address',
+      { username: 'nobody@talvora.test', password: 'whatever' },
+      401,
+      'invalid_email',
+    ],
+    [
+      'an unknown login name',
+      { username: 'nobody', password: 'whatever' },
+      401,
+      'invalid_username',
+    ],
+    [
+      'a wrong password',
+      { username: JAMIE.email, password: 'talvora-admin' },
+      401,
+      'incorrect_password',
+    ],
     ['an empty username', { username: '  ', password: 'whatever' }, 400, 'empty_username'],
     ['a missing username', { password: 'whatever' }, 400, 'empty_username'],
     ['an empty password', { username: JAMIE.email, password: '' }, 400, 'empty_password'],
@@ -46,13 +70,23 @@ describe('signing in at the token endpoint', () => {
     const answer = await backend.call('POST', TOKEN_PATH, { json });
 
     expect(answer.status).toBe(status);
-    expect(answer.body).toEqual({ success: false, statusCode: status, code, message: expect.any(String), data: [] });
+    expect(answer.body).toEqual({
+      success: false,
+      statusCode: status,
+      code,
+      message: expect.any(String),
+      data: [],
+    });
     expect(answer.body.message.length).toBeGreaterThan(0);
   });
 
   it('starts only the wrong-password message with "Error: ", which the app cuts off', async () => {
-    const wrongPassword = await backend.call('POST', TOKEN_PATH, { json: { username: JAMIE.email, password: 'nope' } });
-    const unknownEmail = await backend.call('POST', TOKEN_PATH, { json: { username: 'who@talvora.test', password: 'nope' } });
+    const wrongPassword = await backend.call('POST', TOKEN_PATH, {
+      json: { username: JAMIE.email, password: 'nope' },
+    });
+    const unknownEmail = await backend.call('POST', TOKEN_PATH, {
+      json: { username: 'who@talvora.test', password: 'nope' },
+    });
 
     expect(wrongPassword.body.message.slice(0, 7)).toBe('Error: ');
     expect(wrongPassword.body.message.slice(6).trim().length).toBeGreaterThan(10);
@@ -61,7 +95,11 @@ describe('signing in at the token endpoint', () => {
 
   it.each([
     ['a malformed JSON body', { raw: '{"username": "admin@talvora.test",' }, 'rest_invalid_json'],
-    ['a username that is not a text', { json: { username: 42, password: 'x' } }, 'rest_invalid_param'],
+    [
+      'a username that is not a text',
+      { json: { username: 42, password: 'x' } },
+      'rest_invalid_param',
+    ],
   ])('answers %s with 400 %s', async (_, options, code) => {
     const answer = await backend.call('POST', TOKEN_PATH, options);
     expect(answer.status).toBe(400);
@@ -69,7 +107,9 @@ describe('signing in at the token endpoint', () => {
   });
 
   it('never puts the password or its hash into an answer', async () => {
-    const answer = await backend.call('POST', TOKEN_PATH, { json: { username: ADMIN.email, password: ADMIN.password } });
+    const answer = await backend.call('POST', TOKEN_PATH, {
+      json: { username: ADMIN.email, password: ADMIN.password },
+    });
     expect(answer.text).not.toContain(ADMIN.password);
     expect(answer.text).not.toContain('scrypt');
   });
@@ -83,7 +123,12 @@ describe('the issued token', () => {
     const backend = new Backend(env);
     try {
       const token = await backend.login(JAMIE);
-      const claims = decodeJwt(token) as { iat: number; exp: number; iss: string; data: { user: { id: number } } };
+      const claims = decodeJwt(token) as {
+        iat: number;
+        exp: number;
+        iss: string;
+        data: { user: { id: number } };
+      };
 
       expect(decodeProtectedHeader(token).alg).toBe('HS256');
       expect(claims.exp - claims.iat).toBe(ttl);
@@ -114,10 +159,20 @@ describe('bearer endpoints refuse requests without a valid token', () => {
   const tokens: [string, () => Promise<string | undefined> | string | undefined][] = [
     ['no token', () => undefined],
     ['a token that is not a JWT', () => 'not-a-token'],
-    ['a token signed with another secret', () => sign('another-secret-of-sufficient-length!!', { iat: nowSeconds, exp: nowSeconds + 600 })],
-    ['a token whose exp has passed', () => sign(TEST_SECRET, { iat: nowSeconds - 700, exp: nowSeconds - 100 })],
+    [
+      'a token signed with another secret',
+      () =>
+        sign('another-secret-of-sufficient-length!!', { iat: nowSeconds, exp: nowSeconds + 600 }),
+    ],
+    [
+      'a token whose exp has passed',
+      () => sign(TEST_SECRET, { iat: nowSeconds - 700, exp: nowSeconds - 100 }),
+    ],
     ['an unsigned token', unsigned],
-    ['a token of a user who does not exist', () => sign(TEST_SECRET, { iat: nowSeconds, exp: nowSeconds + 600, id: 999 })],
+    [
+      'a token of a user who does not exist',
+      () => sign(TEST_SECRET, { iat: nowSeconds, exp: nowSeconds + 600, id: 999 }),
+    ],
   ];
   const endpoints = [
     ['GET', `${NS}/users/user-info/`],
@@ -133,10 +188,17 @@ describe('bearer endpoints refuse requests without a valid token', () => {
   describe.each(tokens)('with %s', (_, makeToken) => {
     it.each(endpoints)('%s %s answers 401 rest_forbidden', async (method, path) => {
       const token = await makeToken();
-      const answer = await backend.call(method, path, { token, json: method === 'POST' ? {} : undefined });
+      const answer = await backend.call(method, path, {
+        token,
+        json: method === 'POST' ? {} : undefined,
+      });
 
       expect(answer.status).toBe(401);
-      expect(answer.body).toEqual({ code: 'rest_forbidden', message: expect.any(String), data: { status: 401 } });
+      expect(answer.body).toEqual({
+        code: 'rest_forbidden',
+        message: expect.any(String),
+        data: { status: 401 },
+      });
     });
   });
 

@@ -13,7 +13,9 @@ describe('the car list', () => {
   let cars: any[];
   let text: string;
   beforeAll(async () => {
-    const answer = await backend.call('GET', `${NS}/cars/list`, { token: await backend.login(JAMIE) });
+    const answer = await backend.call('GET', `${NS}/cars/list`, {
+      token: await backend.login(JAMIE),
+    });
     expect(answer.status).toBe(200);
     ({ body: cars, text } = answer);
   });
@@ -24,8 +26,10 @@ describe('the car list', () => {
     for (const car of cars) {
       expect(car.id).toEqual(expect.any(Number));
       expect(car.name).toMatch(/^(19|20)\d\d [A-Z][\w-]+ \S+/);
-      for (const member of ['kilometers', 'seat_capacity', 'doors', 'egine_capacity']) expect(car[member]).toMatch(DIGITS);
-      for (const member of ['stock_no', 'vin', 'colour', 'transmission', 'fuel']) expect(car[member]).toEqual(expect.any(String));
+      for (const member of ['kilometers', 'seat_capacity', 'doors', 'egine_capacity'])
+        expect(car[member]).toMatch(DIGITS);
+      for (const member of ['stock_no', 'vin', 'colour', 'transmission', 'fuel'])
+        expect(car[member]).toEqual(expect.any(String));
     }
   });
 
@@ -38,15 +42,25 @@ describe('the car list', () => {
   });
 
   it('gives every car a unique listing address on the dealer site, the first one fixed', () => {
-    for (const car of cars) expect(car.originurl).toMatch(/^https:\/\/www\.talvora-motors\.example\/inventory\/[a-z0-9-]+\/$/);
+    for (const car of cars)
+      expect(car.originurl).toMatch(
+        /^https:\/\/www\.talvora-motors\.example\/inventory\/[a-z0-9-]+\/$/,
+      );
     expect(new Set(cars.map((car) => car.originurl)).size).toBe(cars.length);
-    expect(cars[0]).toMatchObject({ id: FIRST_CAR_ID, name: '2019 Toyota Corolla Ascent Sport', originurl: FIRST_CAR_URL });
+    expect(cars[0]).toMatchObject({
+      id: FIRST_CAR_ID,
+      name: '2019 Toyota Corolla Ascent Sport',
+      originurl: FIRST_CAR_URL,
+    });
   });
 
   it('always sends four photo members, empty where a car has no picture', () => {
     for (const car of cars) {
       expect(Object.keys(car.photos).sort()).toEqual(['image1', 'image2', 'image3', 'image4']);
-      for (const url of Object.values<string>(car.photos)) expect(url === '' || url.startsWith('http://fleet.test:8787/wp-content/uploads/cars/')).toBe(true);
+      for (const url of Object.values<string>(car.photos))
+        expect(
+          url === '' || url.startsWith('http://fleet.test:8787/wp-content/uploads/cars/'),
+        ).toBe(true);
     }
     expect(cars.some((car) => Object.values(car.photos).every((url) => url === ''))).toBe(true);
     expect(cars.some((car) => car.photos.image1 !== '' && car.photos.image4 === '')).toBe(true);
@@ -65,12 +79,20 @@ describe('the car list', () => {
   it('sends recorded positions as texts with a site-time date', () => {
     const entries = cars.flatMap((car) => car.geo ?? []);
     for (const entry of entries) {
-      expect(entry).toEqual({ lat: expect.stringMatching(/^-?\d+\.\d+$/), lng: expect.stringMatching(/^-?\d+\.\d+$/), geodate: expect.stringMatching(SITE_DATE), user_name: expect.any(String), location: expect.any(String) });
+      expect(entry).toEqual({
+        lat: expect.stringMatching(/^-?\d+\.\d+$/),
+        lng: expect.stringMatching(/^-?\d+\.\d+$/),
+        geodate: expect.stringMatching(SITE_DATE),
+        user_name: expect.any(String),
+        location: expect.any(String),
+      });
     }
   });
 
   it('escapes every slash the way wp_json_encode does', () => {
-    expect(text).toContain('"originurl":"https:\\/\\/www.talvora-motors.example\\/inventory\\/2019-toyota-corolla-ascent-sport\\/"');
+    expect(text).toContain(
+      '"originurl":"https:\\/\\/www.talvora-motors.example\\/inventory\\/2019-toyota-corolla-ascent-sport\\/"',
+    );
     expect(text).not.toMatch(/(?<!\\)\//);
   });
 });
@@ -110,12 +132,18 @@ describe('recording a car position', () => {
     token = await backend.login(JAMIE);
   });
   afterAll(() => backend.dispose());
-  const carById = async (id: number) => (await backend.call('GET', `${NS}/car/${id}`, { token })).body[0];
+  const carById = async (id: number) =>
+    (await backend.call('GET', `${NS}/car/${id}`, { token })).body[0];
   const record = (json: unknown) => backend.call('POST', `${NS}/cars/location`, { token, json });
 
   it('appends the position to the history and answers it as numbers', async () => {
     const before = await carById(FIRST_CAR_ID);
-    const answer = await record({ post_id: FIRST_CAR_ID, location: 'Penbrook', lat: '-33.5', lng: '151.25' });
+    const answer = await record({
+      post_id: FIRST_CAR_ID,
+      location: 'Penbrook',
+      lat: '-33.5',
+      lng: '151.25',
+    });
 
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ success: true, lat: -33.5, lng: 151.25 });
@@ -123,7 +151,13 @@ describe('recording a car position', () => {
     expect(after.geo).toEqual([
       ...before.geo,
       // 01:30 UTC is 12:30 in Sydney's summer time
-      { lat: '-33.5', lng: '151.25', geodate: '2025-03-14 12:30:00', user_name: 'Jamie Reyes', location: 'Penbrook' },
+      {
+        lat: '-33.5',
+        lng: '151.25',
+        geodate: '2025-03-14 12:30:00',
+        user_name: 'Jamie Reyes',
+        location: 'Penbrook',
+      },
     ]);
   });
 
@@ -132,7 +166,9 @@ describe('recording a car position', () => {
     const answer = await record({ post_id: String(NEVER_LOCATED_ID), lat: '1e-7', lng: -0.5 });
 
     expect(answer.body).toEqual({ success: true, lat: 1e-7, lng: -0.5 });
-    expect((await carById(NEVER_LOCATED_ID)).geo).toEqual([expect.objectContaining({ lat: '1e-7', lng: '-0.5', location: '' })]);
+    expect((await carById(NEVER_LOCATED_ID)).geo).toEqual([
+      expect.objectContaining({ lat: '1e-7', lng: '-0.5', location: '' }),
+    ]);
   });
 
   it.each([
@@ -140,14 +176,54 @@ describe('recording a car position', () => {
     ['a JSON array', { raw: '[1042, "-33.8", "151"]' }, 400, 'rest_invalid_json'],
     ['no latitude', { json: { post_id: 1042, lng: '151' } }, 400, 'rest_missing_callback_param'],
     ['no car id', { json: { lat: '-33.8', lng: '151' } }, 400, 'rest_missing_callback_param'],
-    ['a latitude that is not a number', { json: { post_id: 1042, lat: 'north', lng: '151' } }, 400, 'rest_invalid_param'],
-    ['a latitude beyond the pole', { json: { post_id: 1042, lat: '90.5', lng: '151' } }, 400, 'rest_invalid_param'],
-    ['a longitude beyond the date line', { json: { post_id: 1042, lat: '-33.8', lng: '-180.01' } }, 400, 'rest_invalid_param'],
-    ['an infinite longitude', { json: { post_id: 1042, lat: '-33.8', lng: '1e999' } }, 400, 'rest_invalid_param'],
-    ['a coordinate as a boolean', { json: { post_id: 1042, lat: true, lng: '151' } }, 400, 'rest_invalid_param'],
-    ['a car id that is not a number', { json: { post_id: 'corolla', lat: '-33.8', lng: '151' } }, 400, 'rest_invalid_param'],
-    ['a place name that is not a text', { json: { post_id: 1042, location: 7, lat: '-33.8', lng: '151' } }, 400, 'rest_invalid_param'],
-    ['an unknown car', { json: { post_id: 999999, lat: '-33.8', lng: '151' } }, 404, 'rest_post_invalid_id'],
+    [
+      'a latitude that is not a number',
+      { json: { post_id: 1042, lat: 'north', lng: '151' } },
+      400,
+      'rest_invalid_param',
+    ],
+    [
+      'a latitude beyond the pole',
+      { json: { post_id: 1042, lat: '90.5', lng: '151' } },
+      400,
+      'rest_invalid_param',
+    ],
+    [
+      'a longitude beyond the date line',
+      { json: { post_id: 1042, lat: '-33.8', lng: '-180.01' } },
+      400,
+      'rest_invalid_param',
+    ],
+    [
+      'an infinite longitude',
+      { json: { post_id: 1042, lat: '-33.8', lng: '1e999' } },
+      400,
+      'rest_invalid_param',
+    ],
+    [
+      'a coordinate as a boolean',
+      { json: { post_id: 1042, lat: true, lng: '151' } },
+      400,
+      'rest_invalid_param',
+    ],
+    [
+      'a car id that is not a number',
+      { json: { post_id: 'corolla', lat: '-33.8', lng: '151' } },
+      400,
+      'rest_invalid_param',
+    ],
+    [
+      'a place name that is not a text',
+      { json: { post_id: 1042, location: 7, lat: '-33.8', lng: '151' } },
+      400,
+      'rest_invalid_param',
+    ],
+    [
+      'an unknown car',
+      { json: { post_id: 999999, lat: '-33.8', lng: '151' } },
+      404,
+      'rest_post_invalid_id',
+    ],
   ])('refuses %s and records nothing', async (_, options, status, code) => {
     const before = (await backend.call('GET', `${NS}/cars/list`, { token })).text;
     const answer = await backend.call('POST', `${NS}/cars/location`, { token, ...options });
@@ -162,10 +238,12 @@ describe('car photos', () => {
   const backend = new Backend();
   let cars: any[];
   beforeAll(async () => {
-    cars = (await backend.call('GET', `${NS}/cars/list`, { token: await backend.login(JAMIE) })).body;
+    cars = (await backend.call('GET', `${NS}/cars/list`, { token: await backend.login(JAMIE) }))
+      .body;
   });
   afterAll(() => backend.dispose());
-  const fetchPicture = (url: string) => backend.call('GET', url.replace('http://fleet.test:8787', ''));
+  const fetchPicture = (url: string) =>
+    backend.call('GET', url.replace('http://fleet.test:8787', ''));
 
   it('serves every listed photo as an SVG picture painted in the car colour', async () => {
     const white = cars[0];
@@ -173,7 +251,9 @@ describe('car photos', () => {
 
     expect(answer.status).toBe(200);
     expect(answer.headers.get('Content-Type')).toMatch(/^image\/svg\+xml/);
-    expect(answer.text).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="800" height="600"/);
+    expect(answer.text).toMatch(
+      /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="800" height="600"/,
+    );
     expect(answer.text).toContain('fill="#f2f2ef"');
     const red = cars.find((car) => car.colour === 'Soul Red Crystal');
     expect((await fetchPicture(red.photos.image1)).text).toContain('fill="#a8232c"');
@@ -182,12 +262,16 @@ describe('car photos', () => {
   it('draws the size asked for, keeping the proportions when one side is given', async () => {
     const url = cars[0].photos.image2.replace('w=800', 'w=450');
     expect((await fetchPicture(url)).text).toContain('width="450" height="600"');
-    const onlyWidth = (await fetchPicture(`/wp-content/uploads/cars/${FIRST_CAR_ID}-2.svg?w=400`)).text;
+    const onlyWidth = (await fetchPicture(`/wp-content/uploads/cars/${FIRST_CAR_ID}-2.svg?w=400`))
+      .text;
     expect(onlyWidth).toContain('width="400" height="300"');
   });
 
   it.each([
-    ['a slot beyond the car photos', (car: any) => car.photos.image4 === '' && car.photos.image1 !== ''],
+    [
+      'a slot beyond the car photos',
+      (car: any) => car.photos.image4 === '' && car.photos.image1 !== '',
+    ],
     ['a car without photos', (car: any) => car.photos.image1 === ''],
   ])('answers 404 for %s', async (_, matches) => {
     const car = cars.find(matches);

@@ -36,15 +36,41 @@ describe('settings', () => {
     ['FLEET_SITE_URL', 'https://cars.example.org/', { siteUrl: 'https://cars.example.org' }],
     ['FLEET_TIMEZONE', 'Australia/Sydney', { timezone: 'Australia/Sydney' }],
     ['FLEET_MAP_TOKEN', 'pk.abc', { mapToken: 'pk.abc' }],
-    ['FLEET_ADMIN_EMAIL', 'boss@yard.test', { accounts: expect.objectContaining({ admin: { email: 'boss@yard.test', password: 'talvora-admin' } }) }],
-    ['FLEET_YARD1_PASSWORD', 'secret-1', { accounts: expect.objectContaining({ yard1: { email: 'jamie@talvora.test', password: 'secret-1' } }) }],
-    ['FLEET_YARD2_EMAIL', 'samuel@yard.test', { accounts: expect.objectContaining({ yard2: { email: 'samuel@yard.test', password: 'talvora-yard' } }) }],
+    [
+      'FLEET_ADMIN_EMAIL',
+      'boss@yard.test',
+      {
+        accounts: expect.objectContaining({
+          admin: { email: 'boss@yard.test', password: 'talvora-admin' },
+        }),
+      },
+    ],
+    [
+      'FLEET_YARD1_PASSWORD',
+      'secret-1',
+      {
+        accounts: expect.objectContaining({
+          yard1: { email: 'jamie@talvora.test', password: 'secret-1' },
+        }),
+      },
+    ],
+    [
+      'FLEET_YARD2_EMAIL',
+      'samuel@yard.test',
+      {
+        accounts: expect.objectContaining({
+          yard2: { email: 'samuel@yard.test', password: 'talvora-yard' },
+        }),
+      },
+    ],
   ])('reads %s', (name, value, expected) => {
     expect(loadConfig({ [name]: value })).toMatchObject(expected);
   });
 
   it('resolves a relative data folder against the folder the command started in', () => {
-    expect(loadConfig({ FLEET_DATA: 'fleet-data', INIT_CWD: '/home/demo' }).dataDir).toBe('/home/demo/fleet-data');
+    expect(loadConfig({ FLEET_DATA: 'fleet-data', INIT_CWD: '/home/demo' }).dataDir).toBe(
+      '/home/demo/fleet-data',
+    );
   });
 
   it.each([
@@ -61,7 +87,9 @@ describe('settings', () => {
   });
 
   it('refuses two demo accounts with the same e-mail address', () => {
-    expect(() => loadConfig({ FLEET_YARD2_EMAIL: 'Jamie@talvora.test' })).toThrow(/three different addresses/);
+    expect(() => loadConfig({ FLEET_YARD2_EMAIL: 'Jamie@talvora.test' })).toThrow(
+      /three different addresses/,
+    );
   });
 });
 

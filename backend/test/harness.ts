@@ -12,7 +12,8 @@ export const TEST_SECRET = 'test-secret-0123456789-abcdefghijklmnop';
 export const ADMIN = { email: 'admin@talvora.test', password: 'talvora-admin' };
 export const JAMIE = { email: 'jamie@talvora.test', password: 'talvora-yard' };
 export const SAM = { email: 'sam@talvora.test', password: 'talvora-yard' };
-export const FIRST_CAR_URL = 'https://www.talvora-motors.example/inventory/2019-toyota-corolla-ascent-sport/';
+export const FIRST_CAR_URL =
+  'https://www.talvora-motors.example/inventory/2019-toyota-corolla-ascent-sport/';
 
 export interface CallOptions {
   token?: string;
@@ -34,7 +35,12 @@ export function makeDataDir(): string {
 }
 
 export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
-  return loadConfig({ FLEET_DATA: dataDir, FLEET_SECRET: TEST_SECRET, FLEET_PUBLIC_URL: 'http://fleet.test:8787', ...env });
+  return loadConfig({
+    FLEET_DATA: dataDir,
+    FLEET_SECRET: TEST_SECRET,
+    FLEET_PUBLIC_URL: 'http://fleet.test:8787',
+    ...env,
+  });
 }
 
 export function openSeededStore(config: Config): Store {
@@ -77,8 +83,11 @@ export class Backend {
   }
 
   async login(account: { email: string; password: string }): Promise<string> {
-    const answer = await this.call('POST', '/wp-json/jwt-auth/v1/token', { json: { username: account.email, password: account.password } });
-    if (answer.status !== 200) throw new Error(`login of ${account.email} failed with ${answer.status}`);
+    const answer = await this.call('POST', '/wp-json/jwt-auth/v1/token', {
+      json: { username: account.email, password: account.password },
+    });
+    if (answer.status !== 200)
+      throw new Error(`login of ${account.email} failed with ${answer.status}`);
     return answer.body.data.token as string;
   }
 

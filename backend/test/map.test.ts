@@ -15,20 +15,32 @@ describe('reverse geocoding', () => {
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ type: 'FeatureCollection', query: [150.9893, -33.8317] });
     const [first] = answer.body.features;
-    expect(first).toMatchObject({ type: 'Feature', place_type: ['address'], center: [150.9893, -33.8317], geometry: { type: 'Point', coordinates: [150.9893, -33.8317] } });
-    expect(first.context[1]).toEqual({ id: expect.stringMatching(/^place\./), text: expect.stringMatching(/^[A-Z][a-z]+( [A-Z][a-z]+)?$/) });
+    expect(first).toMatchObject({
+      type: 'Feature',
+      place_type: ['address'],
+      center: [150.9893, -33.8317],
+      geometry: { type: 'Point', coordinates: [150.9893, -33.8317] },
+    });
+    expect(first.context[1]).toEqual({
+      id: expect.stringMatching(/^place\./),
+      text: expect.stringMatching(/^[A-Z][a-z]+( [A-Z][a-z]+)?$/),
+    });
     expect(first.place_name).toContain(first.context[1].text);
   });
 
   it('names a position the same way every time, and a few metres away too', async () => {
     const names = await Promise.all(
-      [geocode(150.9893, -33.8317), geocode(150.9893, -33.8317), geocode(150.9897, -33.8314)].map(async (path) => (await backend.call('GET', path)).body.features[0].context[1].text),
+      [geocode(150.9893, -33.8317), geocode(150.9893, -33.8317), geocode(150.9897, -33.8314)].map(
+        async (path) => (await backend.call('GET', path)).body.features[0].context[1].text,
+      ),
     );
     expect(new Set(names).size).toBe(1);
   });
 
   it('names the recorded positions of the demo cars as the geocoder does', async () => {
-    const cars = (await backend.call('GET', '/wp-json/zorv/v1/cars/list', { token: await backend.login(JAMIE) })).body;
+    const cars = (
+      await backend.call('GET', '/wp-json/zorv/v1/cars/list', { token: await backend.login(JAMIE) })
+    ).body;
     const entry = cars[0].geo.at(-1);
     const answer = await backend.call('GET', geocode(entry.lng, entry.lat));
     expect(answer.body.features[0].context[1].text).toBe(entry.location);
@@ -79,7 +91,9 @@ describe('map service access tokens', () => {
       ['another token', 'pk.some-other-token', 401],
     ])('answers %s with %i', async (_, token, status) => {
       expect((await backend.call('GET', geocode(151, -33.8, token))).status).toBe(status);
-      expect((await backend.call('GET', `/styles/v1/mapbox/light-v10?access_token=${token}`)).status).toBe(status);
+      expect(
+        (await backend.call('GET', `/styles/v1/mapbox/light-v10?access_token=${token}`)).status,
+      ).toBe(status);
     });
   });
 });
@@ -97,19 +111,28 @@ describe('map styles', () => {
   });
   afterAll(() => backend.dispose());
 
-  it.each(NAMES)('%s is a self-contained version 8 style of background, fill and line layers', (name) => {
-    const style = styles[name];
-    expect(style.version).toBe(8);
-    expect(style).not.toHaveProperty('glyphs');
-    expect(style).not.toHaveProperty('sprite');
-    expect(style.layers[0]).toMatchObject({ type: 'background', paint: { 'background-color': expect.any(String) } });
-    expect(new Set(style.layers.map((layer: any) => layer.type))).toEqual(new Set(['background', 'fill', 'line']));
-    for (const source of Object.values<any>(style.sources)) {
-      expect(source.type).toBe('geojson');
-      expect(source.data.features.length).toBeGreaterThan(0);
-    }
-    for (const layer of style.layers.filter((l: any) => l.type !== 'background')) expect(style.sources).toHaveProperty(layer.source);
-  });
+  it.each(NAMES)(
+    '%s is a self-contained version 8 style of background, fill and line layers',
+    (name) => {
+      const style = styles[name];
+      expect(style.version).toBe(8);
+      expect(style).not.toHaveProperty('glyphs');
+      expect(style).not.toHaveProperty('sprite');
+      expect(style.layers[0]).toMatchObject({
+        type: 'background',
+        paint: { 'background-color': expect.any(String) },
+      });
+      expect(new Set(style.layers.map((layer: any) => layer.type))).toEqual(
+        new Set(['background', 'fill', 'line']),
+      );
+      for (const source of Object.values<any>(style.sources)) {
+        expect(source.type).toBe('geojson');
+        expect(source.data.features.length).toBeGreaterThan(0);
+      }
+      for (const layer of style.layers.filter((l: any) => l.type !== 'background'))
+        expect(style.sources).toHaveProperty(layer.source);
+    },
+  );
 
   it('paints each style in colours of its own', () => {
     const palette = (style: any) => JSON.stringify(style.layers.map((layer: any) => layer.paint));
@@ -117,7 +140,9 @@ describe('map styles', () => {
   });
 
   it('answers 404 for a style it does not have', async () => {
-    expect((await backend.call('GET', '/styles/v1/mapbox/streets-v12?access_token=pk.test')).status).toBe(404);
+    expect(
+      (await backend.call('GET', '/styles/v1/mapbox/streets-v12?access_token=pk.test')).status,
+    ).toBe(404);
     expect(mapStyle('streets-v12')).toBeUndefined();
   });
 

@@ -19,11 +19,20 @@ interface Started {
 function startBackend(dataDir: string): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: BACKEND_DIR,
-    env: { ...process.env, FLEET_PORT: '0', FLEET_DATA: dataDir, FLEET_SECRET: '', INIT_CWD: BACKEND_DIR },
+    env: {
+      ...process.env,
+      FLEET_PORT: '0',
+      FLEET_DATA: dataDir,
+      FLEET_SECRET: '',
+      INIT_CWD: BACKEND_DIR,
+    },
   });
   let output = '';
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start line within ${START_TIMEOUT_MS} ms: ${output}`)), START_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => reject(new Error(`no start line within ${START_TIMEOUT_MS} ms: ${output}`)),
+      START_TIMEOUT_MS,
+    );
     child.stderr.on('data', (chunk) => (output += chunk));
     child.stdout.on('data', (chunk) => {
       output += chunk;
@@ -47,41 +56,61 @@ describe('the server process', () => {
   const dataDir = makeDataDir();
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  it('serves over HTTP with CORS, keeps its secret, and stops cleanly on SIGTERM', { timeout: 30_000 }, async () => {
-    const first = await startBackend(dataDir);
-    const preflight = await fetch(`${first.url}/wp-json/zorv/v1/tasks/list`, {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:4200', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,content-type' },
-    });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-allow-methods')?.split(',')).toEqual(['GET', 'POST', 'OPTIONS']);
-    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase().split(',')).toEqual(['authorization', 'content-type']);
+  it(
+    'serves over HTTP with CORS, keeps its secret, and stops cleanly on SIGTERM',
+    { timeout: 30_000 },
+    async () => {
+      const first = await startBackend(dataDir);
+      const preflight = await fetch(`${first.url}/wp-json/zorv/v1/tasks/list`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://localhost:4200',
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+      expect(preflight.headers.get('access-control-allow-methods')?.split(',')).toEqual([
+        'GET',
+        'POST',
+        'OPTIONS',
+      ]);
+      expect(
+        preflight.headers.get('access-control-allow-headers')?.toLowerCase().split(','),
+      ).toEqual(['authorization', 'content-type']);
 
-    const login = await fetch(`${first.url}/wp-json/jwt-auth/v1/token`, {
-      method: 'POST',
-      headers: { Origin: 'http://localhost:4200', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: ADMIN.email, password: ADMIN.password }),
-    });
-    expect(login.status).toBe(200);
-    expect(login.headers.get('access-control-allow-origin')).toBe('*');
-    const { data } = (await login.json()) as { data: { token: string } };
-    const refused = await fetch(`${first.url}/wp-json/zorv/v1/cars/list`, { headers: { Origin: 'http://localhost:4200' } });
-    expect(refused.status).toBe(401);
-    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+      const login = await fetch(`${first.url}/wp-json/jwt-auth/v1/token`, {
+        method: 'POST',
+        headers: { Origin: 'http://localhost:4200', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: ADMIN.email, password: ADMIN.password }),
+      });
+      expect(login.status).toBe(200);
+      expect(login.headers.get('access-control-allow-origin')).toBe('*');
+      const { data } = (await login.json()) as { data: { token: string } };
+      const refused = await fetch(`${first.url}/wp-json/zorv/v1/cars/list`, {
+        headers: { Origin: 'http://localhost:4200' },
+      });
+      expect(refused.status).toBe(401);
+      expect(refused.headers.get('access-control-allow-origin')).toBe('*');
 
-    expect(statSync(join(dataDir, SECRET_FILE)).mode & 0o777).toBe(0o600);
-    expect(statSync(join(dataDir, DATA_FILE)).isFile()).toBe(true);
-    expect(await stop(first.child)).toBe(0);
-    expect(first.output().trim().split('\n')).toEqual([`Corvane fleet backend listening on ${first.url}`]);
-    expect(first.output()).not.toContain(data.token);
+      expect(statSync(join(dataDir, SECRET_FILE)).mode & 0o777).toBe(0o600);
+      expect(statSync(join(dataDir, DATA_FILE)).isFile()).toBe(true);
+      expect(await stop(first.child)).toBe(0);
+      expect(first.output().trim().split('\n')).toEqual([
+        `Corvane fleet backend listening on ${first.url}`,
+      ]);
+      expect(first.output()).not.toContain(data.token);
 
-    const second = await startBackend(dataDir);
-    try {
-      const cars = await fetch(`${second.url}/wp-json/zorv/v1/cars/list`, { headers: { Authorization: `Bearer ${data.token}` } });
-      expect(cars.status).toBe(200);
-    } finally {
-      expect(await stop(second.child)).toBe(0);
-    }
-  });
+      const second = await startBackend(dataDir);
+      try {
+        const cars = await fetch(`${second.url}/wp-json/zorv/v1/cars/list`, {
+          headers: { Authorization: `Bearer ${data.token}` },
+        });
+        expect(cars.status).toBe(200);
+      } finally {
+        expect(await stop(second.child)).toBe(0);
+      }
+    },
+  );
 });

@@ -14,9 +14,24 @@ describe('persistence across a restart', () => {
     const admin = await backend.login(ADMIN);
     const jamie = await backend.login(JAMIE);
     const jamieTask = (await backend.call('GET', `${NS}/tasks/list`, { token: jamie })).body[0];
-    await backend.call('POST', `${NS}/cars/location`, { token: jamie, json: { post_id: 1045, location: 'Penbrook', lat: '-33.83', lng: '150.99' } });
-    await backend.call('POST', `${NS}/tasks/update`, { token: jamie, json: { id: jamieTask.id, task_status: '2', note: 'Task started' } });
-    const created = await backend.call('POST', `${NS}/tasks`, { token: admin, json: { carID: 1050, asignee_userid: '2', due_date: '2025-03-15T10:00:00Z', todo: 'Check the tow bar', notes: '' } });
+    await backend.call('POST', `${NS}/cars/location`, {
+      token: jamie,
+      json: { post_id: 1045, location: 'Penbrook', lat: '-33.83', lng: '150.99' },
+    });
+    await backend.call('POST', `${NS}/tasks/update`, {
+      token: jamie,
+      json: { id: jamieTask.id, task_status: '2', note: 'Task started' },
+    });
+    const created = await backend.call('POST', `${NS}/tasks`, {
+      token: admin,
+      json: {
+        carID: 1050,
+        asignee_userid: '2',
+        due_date: '2025-03-15T10:00:00Z',
+        todo: 'Check the tow bar',
+        notes: '',
+      },
+    });
     const before = {
       cars: (await backend.call('GET', `${NS}/cars/list`, { token: admin })).body,
       tasks: (await backend.call('GET', `${NS}/tasks/list`, { token: admin })).body,
@@ -31,15 +46,25 @@ describe('persistence across a restart', () => {
       users: (await backend.call('GET', `${NS}/users`, { token: admin })).body,
     };
     expect(after).toEqual(before);
-    expect(after.cars.find((car: any) => car.id === 1045).geo.at(-1)).toMatchObject({ lat: '-33.83', lng: '150.99', user_name: 'Jamie Reyes' });
-    expect(after.tasks.find((task: any) => task.id === jamieTask.id)).toMatchObject({ task_status: '2' });
-    expect(after.tasks.find((task: any) => task.id === created.body.id)).toMatchObject({ todo: 'Check the tow bar', carid: '1050' });
+    expect(after.cars.find((car: any) => car.id === 1045).geo.at(-1)).toMatchObject({
+      lat: '-33.83',
+      lng: '150.99',
+      user_name: 'Jamie Reyes',
+    });
+    expect(after.tasks.find((task: any) => task.id === jamieTask.id)).toMatchObject({
+      task_status: '2',
+    });
+    expect(after.tasks.find((task: any) => task.id === created.body.id)).toMatchObject({
+      todo: 'Check the tow bar',
+      carid: '1050',
+    });
   });
 });
 
 describe('transactions', () => {
   const config = testConfig(makeDataDir());
-  const seed = (store: Parameters<typeof seedDemoData>[0]) => seedDemoData(store, { ...config, now: SEEDED_AT });
+  const seed = (store: Parameters<typeof seedDemoData>[0]) =>
+    seedDemoData(store, { ...config, now: SEEDED_AT });
   afterAll(() => rmSync(config.dataDir, { recursive: true, force: true }));
 
   it('rolls a first start back whole when seeding fails, and seeds on the next start', () => {
@@ -65,7 +90,16 @@ describe('transactions', () => {
       const before = store.listTasks();
       const brokenNote = { note: null, notedate: '2025-03-14 01:30:00' } as unknown as TaskNote;
       expect(() =>
-        store.createTask({ carId: 1041, assigneeId: 2, authorId: 1, todo: 'Half a task', status: '1', dueDate: '2025-03-15 10:00:00', created: '2025-03-14 01:30:00', notes: [{ note: 'fine', notedate: '2025-03-14 01:30:00' }, brokenNote] }),
+        store.createTask({
+          carId: 1041,
+          assigneeId: 2,
+          authorId: 1,
+          todo: 'Half a task',
+          status: '1',
+          dueDate: '2025-03-15 10:00:00',
+          created: '2025-03-14 01:30:00',
+          notes: [{ note: 'fine', notedate: '2025-03-14 01:30:00' }, brokenNote],
+        }),
       ).toThrow();
       expect(store.listTasks()).toEqual(before);
     } finally {

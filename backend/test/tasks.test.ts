@@ -12,11 +12,17 @@ interface Tokens {
 }
 
 async function signInAll(backend: Backend): Promise<Tokens> {
-  return { admin: await backend.login(ADMIN), jamie: await backend.login(JAMIE), sam: await backend.login(SAM) };
+  return {
+    admin: await backend.login(ADMIN),
+    jamie: await backend.login(JAMIE),
+    sam: await backend.login(SAM),
+  };
 }
 
-const taskList = async (backend: Backend, token: string): Promise<any[]> => (await backend.call('GET', `${NS}/tasks/list`, { token })).body;
-const findTask = async (backend: Backend, token: string, id: number) => (await taskList(backend, token)).find((task) => task.id === id);
+const taskList = async (backend: Backend, token: string): Promise<any[]> =>
+  (await backend.call('GET', `${NS}/tasks/list`, { token })).body;
+const findTask = async (backend: Backend, token: string, id: number) =>
+  (await taskList(backend, token)).find((task) => task.id === id);
 
 describe('the task list', () => {
   const backend = new Backend();
@@ -28,7 +34,11 @@ describe('the task list', () => {
 
   it('sends every task in the WordPress forms', async () => {
     const tasks = await taskList(backend, tokens.admin);
-    const carIds = new Set((await backend.call('GET', `${NS}/cars/list`, { token: tokens.admin })).body.map((car: any) => car.id));
+    const carIds = new Set(
+      (await backend.call('GET', `${NS}/cars/list`, { token: tokens.admin })).body.map(
+        (car: any) => car.id,
+      ),
+    );
     for (const task of tasks) {
       expect(task).toMatchObject({
         id: expect.any(Number),
@@ -44,14 +54,22 @@ describe('the task list', () => {
       });
       expect(carIds.has(Number(task.carid))).toBe(true);
       expect(Array.isArray(task.notes)).toBe(true);
-      for (const note of task.notes) expect(note).toEqual({ note: expect.any(String), notedate: expect.stringMatching(SITE_DATE) });
+      for (const note of task.notes)
+        expect(note).toEqual({
+          note: expect.any(String),
+          notedate: expect.stringMatching(SITE_DATE),
+        });
     }
   });
 
   it('gives the administrator every task, in every status and for every user, the administrator included', async () => {
     const tasks = await taskList(backend, tokens.admin);
-    expect(new Set(tasks.map((task) => task.task_status))).toEqual(new Set(['1', '2', '3', '4', '5']));
-    expect(new Set(tasks.map((task) => task.asignee_userid))).toEqual(new Set(['1', '2', '3', '4']));
+    expect(new Set(tasks.map((task) => task.task_status))).toEqual(
+      new Set(['1', '2', '3', '4', '5']),
+    );
+    expect(new Set(tasks.map((task) => task.asignee_userid))).toEqual(
+      new Set(['1', '2', '3', '4']),
+    );
     expect(tasks.some((task) => task.notes.length > 0)).toBe(true);
   });
 
@@ -75,8 +93,15 @@ describe('assigning tasks', () => {
     tokens = await signInAll(backend);
   });
   afterAll(() => backend.dispose());
-  const assign = (token: string, json: unknown) => backend.call('POST', `${NS}/tasks`, { token, json });
-  const newTask = { carID: 1042, asignee_userid: '3', due_date: '2025-03-20T09:30:00.000Z', todo: 'Replace the number plate light', notes: 'Bulb is in the parts room' };
+  const assign = (token: string, json: unknown) =>
+    backend.call('POST', `${NS}/tasks`, { token, json });
+  const newTask = {
+    carID: 1042,
+    asignee_userid: '3',
+    due_date: '2025-03-20T09:30:00.000Z',
+    todo: 'Replace the number plate light',
+    notes: 'Bulb is in the parts room',
+  };
 
   it('creates an open task for the chosen user, with the due date in site time and the notes as first note', async () => {
     const answer = await assign(tokens.admin, newTask);
@@ -101,13 +126,20 @@ describe('assigning tasks', () => {
   });
 
   it('creates a task without notes when the notes are empty', async () => {
-    const answer = await assign(tokens.admin, { ...newTask, id: null, notes: '', due_date: '2025-03-21T08:00:00' });
+    const answer = await assign(tokens.admin, {
+      ...newTask,
+      id: null,
+      notes: '',
+      due_date: '2025-03-21T08:00:00',
+    });
     const task = await findTask(backend, tokens.admin, answer.body.id);
     expect(task).toMatchObject({ notes: [], due_date: '2025-03-21 08:00:00' });
   });
 
   it('reassigns a task: new assignee, due date and note, open again, the to-do kept when sent empty', async () => {
-    const original = (await taskList(backend, tokens.jamie)).find((task) => task.task_status === '4');
+    const original = (await taskList(backend, tokens.jamie)).find(
+      (task) => task.task_status === '4',
+    );
     const answer = await assign(tokens.admin, {
       id: original.id,
       carID: original.carid,
@@ -121,13 +153,33 @@ describe('assigning tasks', () => {
     expect(answer.status).toBe(200);
     expect(await findTask(backend, tokens.jamie, original.id)).toBeUndefined();
     const moved = await findTask(backend, tokens.sam, original.id);
-    expect(moved).toMatchObject({ task_status: '1', todo: original.todo, due_date: '2025-03-18 07:00:00', asignee_name: 'Sam Okafor', asignee_userid: '3' });
-    expect(moved.notes).toEqual([...original.notes, { note: 'Reassigned to Sam Okafor: Use the new pen from the supplier', notedate: '2025-03-14 12:30:00' }]);
+    expect(moved).toMatchObject({
+      task_status: '1',
+      todo: original.todo,
+      due_date: '2025-03-18 07:00:00',
+      asignee_name: 'Sam Okafor',
+      asignee_userid: '3',
+    });
+    expect(moved.notes).toEqual([
+      ...original.notes,
+      {
+        note: 'Reassigned to Sam Okafor: Use the new pen from the supplier',
+        notedate: '2025-03-14 12:30:00',
+      },
+    ]);
   });
 
   it('replaces the to-do on a reassignment that brings one', async () => {
     const original = (await taskList(backend, tokens.sam))[0];
-    await assign(tokens.admin, { id: String(original.id), carID: Number(original.carid), asignee_userid: 2, due_date: '2025-03-19T10:00:00Z', todo: 'Vacuum only', notes: '', status: 'Reassigned' });
+    await assign(tokens.admin, {
+      id: String(original.id),
+      carID: Number(original.carid),
+      asignee_userid: 2,
+      due_date: '2025-03-19T10:00:00Z',
+      todo: 'Vacuum only',
+      notes: '',
+      status: 'Reassigned',
+    });
 
     const moved = await findTask(backend, tokens.jamie, original.id);
     expect(moved).toMatchObject({ todo: 'Vacuum only', asignee_userid: '2' });
@@ -139,24 +191,78 @@ describe('assigning tasks', () => {
     const answer = await assign(tokens.jamie, newTask);
 
     expect(answer.status).toBe(403);
-    expect(answer.body).toEqual({ code: 'rest_cannot_create', message: expect.any(String), data: { status: 403 } });
+    expect(answer.body).toEqual({
+      code: 'rest_cannot_create',
+      message: expect.any(String),
+      data: { status: 403 },
+    });
     expect(await taskList(backend, tokens.admin)).toEqual(before);
   });
 
   it.each([
     ['a malformed JSON body', { raw: '{"carID": 1042' }, 400, 'rest_invalid_json'],
-    ['no due date', { json: { ...newTask, due_date: undefined } }, 400, 'rest_missing_callback_param'],
-    ['no car and no user', { json: { due_date: newTask.due_date } }, 400, 'rest_missing_callback_param'],
-    ['a due date in words', { json: { ...newTask, due_date: 'next Friday' } }, 400, 'rest_invalid_param'],
-    ['a due date that does not exist', { json: { ...newTask, due_date: '2025-02-30T10:00:00' } }, 400, 'rest_invalid_param'],
-    ['a due date as a number', { json: { ...newTask, due_date: 1742463000000 } }, 400, 'rest_invalid_param'],
-    ['a to-do that is not a text', { json: { ...newTask, todo: ['wash'] } }, 400, 'rest_invalid_param'],
+    [
+      'no due date',
+      { json: { ...newTask, due_date: undefined } },
+      400,
+      'rest_missing_callback_param',
+    ],
+    [
+      'no car and no user',
+      { json: { due_date: newTask.due_date } },
+      400,
+      'rest_missing_callback_param',
+    ],
+    [
+      'a due date in words',
+      { json: { ...newTask, due_date: 'next Friday' } },
+      400,
+      'rest_invalid_param',
+    ],
+    [
+      'a due date that does not exist',
+      { json: { ...newTask, due_date: '2025-02-30T10:00:00' } },
+      400,
+      'rest_invalid_param',
+    ],
+    [
+      'a due date as a number',
+      { json: { ...newTask, due_date: 1742463000000 } },
+      400,
+      'rest_invalid_param',
+    ],
+    [
+      'a to-do that is not a text',
+      { json: { ...newTask, todo: ['wash'] } },
+      400,
+      'rest_invalid_param',
+    ],
     ['a car id with letters', { json: { ...newTask, carID: '1042a' } }, 400, 'rest_invalid_param'],
-    ['an unknown status', { json: { ...newTask, id: 2201, status: 'Done' } }, 400, 'rest_invalid_param'],
-    ['another car than the task has', { json: { ...newTask, id: 2201, status: 'Reassigned' } }, 400, 'rest_invalid_param'],
+    [
+      'an unknown status',
+      { json: { ...newTask, id: 2201, status: 'Done' } },
+      400,
+      'rest_invalid_param',
+    ],
+    [
+      'another car than the task has',
+      { json: { ...newTask, id: 2201, status: 'Reassigned' } },
+      400,
+      'rest_invalid_param',
+    ],
     ['an unknown car', { json: { ...newTask, carID: 999999 } }, 404, 'rest_post_invalid_id'],
-    ['an unknown user', { json: { ...newTask, asignee_userid: '99' } }, 404, 'rest_user_invalid_id'],
-    ['an unknown task to reassign', { json: { ...newTask, id: 999999, status: 'Reassigned' } }, 404, 'rest_post_invalid_id'],
+    [
+      'an unknown user',
+      { json: { ...newTask, asignee_userid: '99' } },
+      404,
+      'rest_user_invalid_id',
+    ],
+    [
+      'an unknown task to reassign',
+      { json: { ...newTask, id: 999999, status: 'Reassigned' } },
+      404,
+      'rest_post_invalid_id',
+    ],
   ])('refuses %s and changes nothing', async (_, options, status, code) => {
     const before = await taskList(backend, tokens.admin);
     const answer = await backend.call('POST', `${NS}/tasks`, { token: tokens.admin, ...options });
@@ -178,7 +284,8 @@ describe('changing a task status', () => {
     samTask = (await taskList(backend, tokens.sam)).find((task) => task.task_status === '1');
   });
   afterAll(() => backend.dispose());
-  const update = (token: string, json: unknown) => backend.call('POST', `${NS}/tasks/update`, { token, json });
+  const update = (token: string, json: unknown) =>
+    backend.call('POST', `${NS}/tasks/update`, { token, json });
 
   it.each([
     ['Start', '2', 'Task started'],
@@ -196,39 +303,81 @@ describe('changing a task status', () => {
   });
 
   it("lets the administrator send anyone's task to repair", async () => {
-    const answer = await update(tokens.admin, { id: String(samTask.id), task_status: '5', note: 'Booked with the panel shop' });
+    const answer = await update(tokens.admin, {
+      id: String(samTask.id),
+      task_status: '5',
+      note: 'Booked with the panel shop',
+    });
     expect(answer.status).toBe(200);
     expect((await findTask(backend, tokens.sam, samTask.id)).task_status).toBe('5');
   });
 
   it('writes a status note of its own when none is given', async () => {
     await update(tokens.sam, { id: samTask.id, task_status: '3', note: '' });
-    expect((await findTask(backend, tokens.sam, samTask.id)).notes.at(-1).note).toBe('Status changed to Completed');
+    expect((await findTask(backend, tokens.sam, samTask.id)).notes.at(-1).note).toBe(
+      'Status changed to Completed',
+    );
   });
 
   it.each([
-    ["another user's task", () => ({ token: tokens.jamie, json: { id: samTask.id, task_status: '2', note: 'Task started' } })],
-    ['repair, which is an administrator action', () => ({ token: tokens.jamie, json: { id: jamieTask.id, task_status: '5', note: 'x' } })],
+    [
+      "another user's task",
+      () => ({
+        token: tokens.jamie,
+        json: { id: samTask.id, task_status: '2', note: 'Task started' },
+      }),
+    ],
+    [
+      'repair, which is an administrator action',
+      () => ({ token: tokens.jamie, json: { id: jamieTask.id, task_status: '5', note: 'x' } }),
+    ],
   ])('refuses a yard user %s with 403', async (_, request) => {
     const { token, json } = request();
     const before = await taskList(backend, tokens.admin);
     const answer = await update(token, json);
 
     expect(answer.status).toBe(403);
-    expect(answer.body).toEqual({ code: 'rest_cannot_edit', message: expect.any(String), data: { status: 403 } });
+    expect(answer.body).toEqual({
+      code: 'rest_cannot_edit',
+      message: expect.any(String),
+      data: { status: 403 },
+    });
     expect(await taskList(backend, tokens.admin)).toEqual(before);
   });
 
   it.each([
     ['a malformed JSON body', { raw: '{"id": 2201, "task_status": "2"' }, 400, 'rest_invalid_json'],
-    ['a status sent as a number', { json: { id: 2201, task_status: 2, note: 'Task started' } }, 400, 'rest_invalid_param'],
-    ['a status that is no code', { json: { id: 2201, task_status: '7', note: 'x' } }, 400, 'rest_invalid_param'],
-    ['a note that is not a text', { json: { id: 2201, task_status: '2', note: { text: 'x' } } }, 400, 'rest_invalid_param'],
+    [
+      'a status sent as a number',
+      { json: { id: 2201, task_status: 2, note: 'Task started' } },
+      400,
+      'rest_invalid_param',
+    ],
+    [
+      'a status that is no code',
+      { json: { id: 2201, task_status: '7', note: 'x' } },
+      400,
+      'rest_invalid_param',
+    ],
+    [
+      'a note that is not a text',
+      { json: { id: 2201, task_status: '2', note: { text: 'x' } } },
+      400,
+      'rest_invalid_param',
+    ],
     ['no task id', { json: { task_status: '2', note: 'x' } }, 400, 'rest_missing_callback_param'],
-    ['an unknown task', { json: { id: 999999, task_status: '2', note: 'x' } }, 404, 'rest_post_invalid_id'],
+    [
+      'an unknown task',
+      { json: { id: 999999, task_status: '2', note: 'x' } },
+      404,
+      'rest_post_invalid_id',
+    ],
   ])('refuses %s and changes nothing', async (_, options, status, code) => {
     const before = await taskList(backend, tokens.admin);
-    const answer = await backend.call('POST', `${NS}/tasks/update`, { token: tokens.admin, ...options });
+    const answer = await backend.call('POST', `${NS}/tasks/update`, {
+      token: tokens.admin,
+      ...options,
+    });
 
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ code, data: { status } });

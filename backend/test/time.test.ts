@@ -12,7 +12,11 @@ describe('site dates', () => {
 
   it.each([
     ['a UTC time', '2025-03-20T09:30:00Z', '2025-03-20 20:30:00'],
-    ['a time with milliseconds and an offset', '2025-03-20T09:30:00.000+02:00', '2025-03-20 18:30:00'],
+    [
+      'a time with milliseconds and an offset',
+      '2025-03-20T09:30:00.000+02:00',
+      '2025-03-20 18:30:00',
+    ],
     ['an offset without a colon', '2025-03-20T09:30:00-0330', '2025-03-21 00:00:00'],
     ['a time without a zone, taken as site time', '2025-03-20T09:30', '2025-03-20 09:30:00'],
     ['a date only', '2025-03-20', '2025-03-20 00:00:00'],
@@ -21,10 +25,15 @@ describe('site dates', () => {
     expect(siteDateFromIso(iso, 'Australia/Sydney')).toBe(expected);
   });
 
-  it.each(['', 'next Friday', '20/03/2025', '2025-02-30T10:00:00', '2025-03-20T24:00', '2025-13-01', '2025-03-20T09:30+25:00'])(
-    'rejects %j',
-    (text) => {
-      expect(siteDateFromIso(text, 'UTC')).toBeUndefined();
-    },
-  );
+  it.each([
+    '',
+    'next Friday',
+    '20/03/2025',
+    '2025-02-30T10:00:00',
+    '2025-03-20T24:00',
+    '2025-13-01',
+    '2025-03-20T09:30+25:00',
+  ])('rejects %j', (text) => {
+    expect(siteDateFromIso(text, 'UTC')).toBeUndefined();
+  });
 });

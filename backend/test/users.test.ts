@@ -9,16 +9,32 @@ describe('users', () => {
   afterAll(() => backend.dispose());
 
   it.each([
-    ['the administrator', ADMIN, { id: 1, first_name: 'Avery', last_name: 'Stone', roles: ['editor', 'administrator'] }],
-    ['a yard user', JAMIE, { id: 2, first_name: 'Jamie', last_name: 'Reyes', roles: ['yard_staff'] }],
-    ['another yard user', SAM, { id: 3, first_name: 'Sam', last_name: 'Okafor', roles: ['yard_staff'] }],
+    [
+      'the administrator',
+      ADMIN,
+      { id: 1, first_name: 'Avery', last_name: 'Stone', roles: ['editor', 'administrator'] },
+    ],
+    [
+      'a yard user',
+      JAMIE,
+      { id: 2, first_name: 'Jamie', last_name: 'Reyes', roles: ['yard_staff'] },
+    ],
+    [
+      'another yard user',
+      SAM,
+      { id: 3, first_name: 'Sam', last_name: 'Okafor', roles: ['yard_staff'] },
+    ],
   ])('user-info/ answers the profile of %s as element 0', async (_, account, profile) => {
     const token = await backend.login(account);
     const answer = await backend.call('GET', `${NS}/users/user-info/`, { token });
 
     expect(answer.status).toBe(200);
     expect(answer.body).toHaveLength(1);
-    expect(answer.body[0]).toMatchObject({ ...profile, user_email: account.email, display_name: `${profile.first_name} ${profile.last_name}` });
+    expect(answer.body[0]).toMatchObject({
+      ...profile,
+      user_email: account.email,
+      display_name: `${profile.first_name} ${profile.last_name}`,
+    });
     expect(answer.body[0].user_registered).toMatch(SITE_DATE);
     expect(typeof answer.body[0].user_login).toBe('string');
   });
@@ -43,17 +59,27 @@ describe('users', () => {
 
   it('keeps password hashes out of every user answer', async () => {
     const token = await backend.login(ADMIN);
-    const answers = await Promise.all([`${NS}/users`, `${NS}/users/user-info/`].map((path) => backend.call('GET', path, { token })));
+    const answers = await Promise.all(
+      [`${NS}/users`, `${NS}/users/user-info/`].map((path) => backend.call('GET', path, { token })),
+    );
     for (const answer of answers) expect(answer.text).not.toMatch(/scrypt|password/i);
   });
 });
 
 describe('demo accounts from the settings', () => {
   it('signs in with the e-mail addresses and passwords given in the environment', async () => {
-    const backend = new Backend({ FLEET_ADMIN_EMAIL: 'boss@yard.test', FLEET_ADMIN_PASSWORD: 'a-long-admin-pass', FLEET_YARD2_PASSWORD: 'sams-pass' });
+    const backend = new Backend({
+      FLEET_ADMIN_EMAIL: 'boss@yard.test',
+      FLEET_ADMIN_PASSWORD: 'a-long-admin-pass',
+      FLEET_YARD2_PASSWORD: 'sams-pass',
+    });
     try {
-      await expect(backend.login({ email: 'boss@yard.test', password: 'a-long-admin-pass' })).resolves.toBeTruthy();
-      await expect(backend.login({ email: SAM.email, password: 'sams-pass' })).resolves.toBeTruthy();
+      await expect(
+        backend.login({ email: 'boss@yard.test', password: 'a-long-admin-pass' }),
+      ).resolves.toBeTruthy();
+      await expect(
+        backend.login({ email: SAM.email, password: 'sams-pass' }),
+      ).resolves.toBeTruthy();
       await expect(backend.login(ADMIN)).rejects.toThrow(/401/);
     } finally {
       backend.dispose();

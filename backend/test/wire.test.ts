@@ -9,7 +9,9 @@ describe('WordPress JSON output', () => {
     const value = { url: 'https://a.example/b/', name: 'Ōtautahi café', list: ['x/y'] };
     const text = encodeWpJson(value);
 
-    expect(text).toBe('{"url":"https:\\/\\/a.example\\/b\\/","name":"\\u014ctautahi caf\\u00e9","list":["x\\/y"]}');
+    expect(text).toBe(
+      '{"url":"https:\\/\\/a.example\\/b\\/","name":"\\u014ctautahi caf\\u00e9","list":["x\\/y"]}',
+    );
     expect(JSON.parse(text)).toEqual(value);
   });
 
@@ -17,15 +19,20 @@ describe('WordPress JSON output', () => {
     const backend = new Backend();
     afterAll(() => backend.dispose());
 
-    it.each([`${NS}/users/user-info/`, `${NS}/users`, `${NS}/cars/list`, `${NS}/car/1041`, `${NS}/tasks/list`, `${NS}/tips`, `${NS}/port-forward-tips`])(
-      '%s has no unescaped slash',
-      async (path) => {
-        const answer = await backend.call('GET', path, { token: await backend.login(ADMIN) });
-        expect(answer.status).toBe(200);
-        expect(answer.headers.get('Content-Type')).toBe('application/json; charset=UTF-8');
-        expect(answer.text).not.toMatch(/(?<!\\)\//);
-      },
-    );
+    it.each([
+      `${NS}/users/user-info/`,
+      `${NS}/users`,
+      `${NS}/cars/list`,
+      `${NS}/car/1041`,
+      `${NS}/tasks/list`,
+      `${NS}/tips`,
+      `${NS}/port-forward-tips`,
+    ])('%s has no unescaped slash', async (path) => {
+      const answer = await backend.call('GET', path, { token: await backend.login(ADMIN) });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('Content-Type')).toBe('application/json; charset=UTF-8');
+      expect(answer.text).not.toMatch(/(?<!\\)\//);
+    });
 
     it('answers unknown routes in the namespace with rest_no_route', async () => {
       const answer = await backend.call('GET', `${NS}/trucks/list`);

@@ -120,7 +120,9 @@ describe('AppComponent banners', () => {
 
   function shownLines(): string[] {
     fixture.detectChanges();
-    const lines = fixture.nativeElement.querySelectorAll('.banner .banner-line') as NodeListOf<HTMLElement>;
+    const lines = fixture.nativeElement.querySelectorAll(
+      '.banner .banner-line',
+    ) as NodeListOf<HTMLElement>;
     return Array.from(lines, (line) => line.textContent!.trim());
   }
 

@@ -21,7 +21,11 @@ import { StorageService } from './services/storage.service';
 import { TasksService } from './services/tasks.service';
 
 /** How long a banner of each kind stays, in milliseconds. */
-export const BANNER_MS: Readonly<Record<BannerKind, number>> = { Success: 3000, Error: 4000, Warning: 3000 };
+export const BANNER_MS: Readonly<Record<BannerKind, number>> = {
+  Success: 3000,
+  Error: 4000,
+  Warning: 3000,
+};
 
 @Component({
   selector: 'app-root',
@@ -39,8 +43,22 @@ export class AppComponent {
 
   /** The start-up servers; the second one's URL is the default stored under `path`. */
   readonly links_list: readonly ServerLink[] = [
-    { id: '1', name: 'links', text: 'Staging', color: 'secondary', disabled: false, value: environment.defaultServerUrl },
-    { id: '2', name: 'links', text: 'Prod', color: 'danger', disabled: false, value: environment.defaultServerUrl },
+    {
+      id: '1',
+      name: 'links',
+      text: 'Staging',
+      color: 'secondary',
+      disabled: false,
+      value: environment.defaultServerUrl,
+    },
+    {
+      id: '2',
+      name: 'links',
+      text: 'Prod',
+      color: 'danger',
+      disabled: false,
+      value: environment.defaultServerUrl,
+    },
   ];
 
   /** Banners on screen, oldest first. */

@@ -3,22 +3,43 @@ import { Routes } from '@angular/router';
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
-  { path: 'login', loadComponent: () => import('./auth/login/login.page').then((m) => m.LoginPage) },
-  { path: 'register', loadComponent: () => import('./auth/register/register.page').then((m) => m.RegisterPage) },
-  { path: 'cars', loadComponent: () => import('./components/cars/cars.component').then((m) => m.CarsComponent) },
+  {
+    path: 'login',
+    loadComponent: () => import('./auth/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'register',
+    loadComponent: () => import('./auth/register/register.page').then((m) => m.RegisterPage),
+  },
+  {
+    path: 'cars',
+    loadComponent: () => import('./components/cars/cars.component').then((m) => m.CarsComponent),
+  },
   {
     path: 'car-details/:id',
-    loadComponent: () => import('./components/car-details/car-details.component').then((m) => m.CarDetailsComponent),
+    loadComponent: () =>
+      import('./components/car-details/car-details.component').then((m) => m.CarDetailsComponent),
   },
   {
     path: 'myaccount',
-    loadComponent: () => import('./auth/myaccount/myaccount.component').then((m) => m.MyaccountComponent),
+    loadComponent: () =>
+      import('./auth/myaccount/myaccount.component').then((m) => m.MyaccountComponent),
   },
   {
     path: 'rewards',
-    loadComponent: () => import('./components/rewards/rewards.component').then((m) => m.RewardsComponent),
+    loadComponent: () =>
+      import('./components/rewards/rewards.component').then((m) => m.RewardsComponent),
   },
-  { path: 'tips', loadComponent: () => import('./components/tips/tips.component').then((m) => m.TipsComponent) },
-  { path: 'image', loadComponent: () => import('./image/image.component').then((m) => m.ImageComponent) },
-  { path: 'settings', loadComponent: () => import('./settings/settings.component').then((m) => m.SettingsComponent) },
+  {
+    path: 'tips',
+    loadComponent: () => import('./components/tips/tips.component').then((m) => m.TipsComponent),
+  },
+  {
+    path: 'image',
+    loadComponent: () => import('./image/image.component').then((m) => m.ImageComponent),
+  },
+  {
+    path: 'settings',
+    loadComponent: () => import('./settings/settings.component').then((m) => m.SettingsComponent),
+  },
 ];

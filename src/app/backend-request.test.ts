@@ -6,16 +6,43 @@ const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl';
 
 describe('backend requests', () => {
   it.each([
-    ['the task list', 'https://fleet.example.com', WP_API.GET_TASKS_LIST, 'https://fleet.example.com/wp-json/zorv/v1/tasks/list'],
-    ['the profile, with its trailing slash', 'https://f.example', WP_API.GET_USER_INFO, 'https://f.example/wp-json/zorv/v1/users/user-info/'],
-    ['car 42', 'https://f.example', `${WP_API.CARS_BY_ID}/${42}`, 'https://f.example/wp-json/zorv/v1/car/42'],
+    [
+      'the task list',
+      'https://fleet.example.com',
+      WP_API.GET_TASKS_LIST,
+      'https://fleet.example.com/wp-json/zorv/v1/tasks/list',
+    ],
+    [
+      'the profile, with its trailing slash',
+      'https://f.example',
+      WP_API.GET_USER_INFO,
+      'https://f.example/wp-json/zorv/v1/users/user-info/',
+    ],
+    [
+      'car 42',
+      'https://f.example',
+      `${WP_API.CARS_BY_ID}/${42}`,
+      'https://f.example/wp-json/zorv/v1/car/42',
+    ],
   ])('builds the address of %s', (_, base, endpoint, expected) => {
     expect(backendUrl(base, endpoint)).toBe(expected);
   });
 
   it.each([
-    ['a geocoding failure carrying the map token', new HttpErrorResponse({ status: 401, statusText: 'Unauthorized', url: 'https://api.example/geocoding/v5/mapbox.places/1,2.json?access_token=pk.abc.def' }), 'pk.abc.def'],
-    ['an error whose message quotes the bearer header', new Error(`Request failed: Authorization: Bearer ${TOKEN}`), TOKEN],
+    [
+      'a geocoding failure carrying the map token',
+      new HttpErrorResponse({
+        status: 401,
+        statusText: 'Unauthorized',
+        url: 'https://api.example/geocoding/v5/mapbox.places/1,2.json?access_token=pk.abc.def',
+      }),
+      'pk.abc.def',
+    ],
+    [
+      'an error whose message quotes the bearer header',
+      new Error(`Request failed: Authorization: Bearer ${TOKEN}`),
+      TOKEN,
+    ],
     ['a plain object holding a token', { token: TOKEN }, TOKEN],
   ])('never writes a secret to the log: %s', (_, failure, secret) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -27,7 +54,11 @@ describe('backend requests', () => {
   });
 
   it('keeps the status and address of a failed request readable', () => {
-    const failure = new HttpErrorResponse({ status: 404, statusText: 'Not Found', url: 'https://f.example/wp-json/zorv/v1/car/9' });
+    const failure = new HttpErrorResponse({
+      status: 404,
+      statusText: 'Not Found',
+      url: 'https://f.example/wp-json/zorv/v1/car/9',
+    });
     expect(describeFailure(failure)).toBe('404 Not Found https://f.example/wp-json/zorv/v1/car/9');
   });
 });

@@ -19,7 +19,10 @@ const SECRET_PATTERNS: [RegExp, string][] = [
 
 /** The text with every map token and bearer token blanked out. */
 export function scrubSecrets(text: string): string {
-  return SECRET_PATTERNS.reduce((result, [pattern, replacement]) => result.replace(pattern, replacement), text);
+  return SECRET_PATTERNS.reduce(
+    (result, [pattern, replacement]) => result.replace(pattern, replacement),
+    text,
+  );
 }
 
 /** A failure as one line of text, safe to log. */

@@ -15,7 +15,17 @@ const UPDATE_URL = `${BASE}/wp-json/zorv/v1/tasks/update`;
 const SIGNED_IN = { token: '"tok"', path: `"${BASE}"` };
 
 function car(id: number, stock_no?: string): Car {
-  const record = { id, name: `Car ${id}`, vin: 'V', colour: 'Red', kilometers: '1', transmission: 'Auto', fuel: 'Petrol', photos: { image1: '', image2: '', image3: '', image4: '' }, originurl: `https://x/${id}` } as Car;
+  const record = {
+    id,
+    name: `Car ${id}`,
+    vin: 'V',
+    colour: 'Red',
+    kilometers: '1',
+    transmission: 'Auto',
+    fuel: 'Petrol',
+    photos: { image1: '', image2: '', image3: '', image4: '' },
+    originurl: `https://x/${id}`,
+  } as Car;
   if (stock_no !== undefined) record.stock_no = stock_no;
   return record;
 }
@@ -31,11 +41,24 @@ function setUp(stored: Record<string, string> = SIGNED_IN): Setup {
   const fakes = platformFakes(stored);
   const overlays = new OverlayFakes();
   TestBed.configureTestingModule({
-    providers: [...fakes.providers, ...overlays.providers(), provideHttpClient(), provideHttpClientTesting(), provideRouter([])],
+    providers: [
+      ...fakes.providers,
+      ...overlays.providers(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+    ],
   });
   const tasks = TestBed.inject(TasksService);
-  vi.spyOn(tasks, 'getAllTasks').mockImplementation(async () => void overlays.events.push('reload'));
-  return { service: TestBed.inject(GlobalService), http: TestBed.inject(HttpTestingController), store: fakes.store, overlays };
+  vi.spyOn(tasks, 'getAllTasks').mockImplementation(
+    async () => void overlays.events.push('reload'),
+  );
+  return {
+    service: TestBed.inject(GlobalService),
+    http: TestBed.inject(HttpTestingController),
+    store: fakes.store,
+    overlays,
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
@@ -43,7 +66,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 async function loadCars({ service, http }: Setup, answer: Car[] | Error): Promise<void> {
   await service.getCarsList();
   const request = http.expectOne(CARS_URL);
-  if (answer instanceof Error) request.flush({ code: 'x' }, { status: Number(answer.message), statusText: 'Failed' });
+  if (answer instanceof Error)
+    request.flush({ code: 'x' }, { status: Number(answer.message), statusText: 'Failed' });
   else request.flush(answer);
   await settle();
 }
@@ -101,7 +125,9 @@ describe('GlobalService car list', () => {
     const router = TestBed.inject(Router);
     const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
     await loadCars(setup, new Error('401'));
-    const buttons = (setup.overlays.toasts[0].options as { buttons?: { text: string; handler: () => void }[] }).buttons!;
+    const buttons = (
+      setup.overlays.toasts[0].options as { buttons?: { text: string; handler: () => void }[] }
+    ).buttons!;
     buttons.find((b) => b.text === 'Sign in')!.handler();
     expect(navigate).toHaveBeenCalledWith('/login');
   });
@@ -111,34 +137,61 @@ describe('GlobalService task status actions', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
 
   it.each([
-    ['Start', 'startedTask', '1', { id: 9, task_status: '2', note: 'Task started' }, 'Task started!'],
-    ['Complete', 'completeTask', '2', { id: 9, task_status: '3', note: 'Task completed' }, 'Task completed!'],
-  ] as const)('%s sends the code as text and then toasts, reloads and closes the dialog', async (_, action, current, body, toast) => {
-    const setup = setUp();
-    setup.overlays.openDialogs = 1;
-    await setup.service[action](current, 9);
-    const request = await vi.waitFor(() => setup.http.expectOne(UPDATE_URL));
-    expect(request.request.body).toEqual(body);
-    expect(request.request.headers.get('Content-Type')).toBe('application/json');
-    expect(request.request.headers.get('Authorization')).toBe('Bearer tok');
-    request.flush({ success: true });
-    await vi.waitFor(() => expect(setup.overlays.events).toEqual([`toast:${toast}`, 'reload', 'dialog closed']));
-  });
+    [
+      'Start',
+      'startedTask',
+      '1',
+      { id: 9, task_status: '2', note: 'Task started' },
+      'Task started!',
+    ],
+    [
+      'Complete',
+      'completeTask',
+      '2',
+      { id: 9, task_status: '3', note: 'Task completed' },
+      'Task completed!',
+    ],
+  ] as const)(
+    '%s sends the code as text and then toasts, reloads and closes the dialog',
+    async (_, action, current, body, toast) => {
+      const setup = setUp();
+      setup.overlays.openDialogs = 1;
+      await setup.service[action](current, 9);
+      const request = await vi.waitFor(() => setup.http.expectOne(UPDATE_URL));
+      expect(request.request.body).toEqual(body);
+      expect(request.request.headers.get('Content-Type')).toBe('application/json');
+      expect(request.request.headers.get('Authorization')).toBe('Bearer tok');
+      request.flush({ success: true });
+      await vi.waitFor(() =>
+        expect(setup.overlays.events).toEqual([`toast:${toast}`, 'reload', 'dialog closed']),
+      );
+    },
+  );
 
   it.each([
     ['startedTask', '2', 'Task already started!'],
     ['completeTask', '3', 'Task already completed!'],
-  ] as const)('%s on a task already in that status warns and sends nothing', async (action, current, warning) => {
-    const setup = setUp();
-    await setup.service[action](current, 9);
-    expect(setup.overlays.toasts).toEqual([{ message: warning, options: expect.objectContaining({ color: 'warning', duration: 1500, position: 'top' }) }]);
-    setup.http.expectNone(UPDATE_URL);
-  });
+  ] as const)(
+    '%s on a task already in that status warns and sends nothing',
+    async (action, current, warning) => {
+      const setup = setUp();
+      await setup.service[action](current, 9);
+      expect(setup.overlays.toasts).toEqual([
+        {
+          message: warning,
+          options: expect.objectContaining({ color: 'warning', duration: 1500, position: 'top' }),
+        },
+      ]);
+      setup.http.expectNone(UPDATE_URL);
+    },
+  );
 
   it('a completed task can be started again', async () => {
     const setup = setUp();
     await setup.service.startedTask('3', 9);
-    expect((await vi.waitFor(() => setup.http.expectOne(UPDATE_URL))).request.body.task_status).toBe('2');
+    expect(
+      (await vi.waitFor(() => setup.http.expectOne(UPDATE_URL))).request.body.task_status,
+    ).toBe('2');
   });
 
   it('without a stored sign-in Start does nothing at all', async () => {
@@ -153,7 +206,10 @@ describe('GlobalService task status actions', () => {
     const setup = setUp();
     setup.overlays.openDialogs = 1;
     await setup.service.completeTask('1', 9);
-    (await vi.waitFor(() => setup.http.expectOne(UPDATE_URL))).flush({}, { status: 500, statusText: 'Oops' });
+    (await vi.waitFor(() => setup.http.expectOne(UPDATE_URL))).flush(
+      {},
+      { status: 500, statusText: 'Oops' },
+    );
     await settle();
     expect(setup.overlays.events).toEqual([]);
     expect(setup.overlays.openDialogs).toBe(1);
@@ -162,31 +218,43 @@ describe('GlobalService task status actions', () => {
   it.each([
     ['issueTask', 'Issue', 'Type the issue here', 'Send Issue', '4', 'Issue sent!'],
     ['taskSentToRepair', 'Sent to Repair', 'Type here', 'Confirm', '5', 'Sent to repair!'],
-  ] as const)('%s asks for a note and sends it unchanged', async (action, header, placeholder, confirm, code, done) => {
-    const setup = setUp();
-    setup.overlays.openDialogs = 1;
-    await setup.service[action](9);
-    const alert = setup.overlays.alerts[0];
-    expect(alert.header).toBe(header);
-    expect(alert.inputs).toEqual([expect.objectContaining({ type: 'textarea', placeholder })]);
-    expect(alert.buttons.map((b) => b.text)).toEqual(['Cancel', confirm]);
+  ] as const)(
+    '%s asks for a note and sends it unchanged',
+    async (action, header, placeholder, confirm, code, done) => {
+      const setup = setUp();
+      setup.overlays.openDialogs = 1;
+      await setup.service[action](9);
+      const alert = setup.overlays.alerts[0];
+      expect(alert.header).toBe(header);
+      expect(alert.inputs).toEqual([expect.objectContaining({ type: 'textarea', placeholder })]);
+      expect(alert.buttons.map((b) => b.text)).toEqual(['Cancel', confirm]);
 
-    setup.overlays.tapAlertButton(confirm, { note: '  brake light out ' });
-    const request = await vi.waitFor(() => setup.http.expectOne(UPDATE_URL));
-    expect(request.request.body).toEqual({ id: 9, task_status: code, note: '  brake light out ' });
-    request.flush({});
-    await vi.waitFor(() => expect(setup.overlays.events).toEqual([`toast:${done}`, 'dialog closed', 'reload']));
-  });
+      setup.overlays.tapAlertButton(confirm, { note: '  brake light out ' });
+      const request = await vi.waitFor(() => setup.http.expectOne(UPDATE_URL));
+      expect(request.request.body).toEqual({
+        id: 9,
+        task_status: code,
+        note: '  brake light out ',
+      });
+      request.flush({});
+      await vi.waitFor(() =>
+        expect(setup.overlays.events).toEqual([`toast:${done}`, 'dialog closed', 'reload']),
+      );
+    },
+  );
 
-  it.each(['issueTask', 'taskSentToRepair'] as const)('%s with nothing typed says "Issue is required!" and sends nothing', async (action) => {
-    const setup = setUp();
-    await setup.service[action](9);
-    const confirm = setup.overlays.alerts[0].buttons[1].text;
-    setup.overlays.tapAlertButton(confirm, { note: '' });
-    await settle();
-    expect(setup.overlays.toasts.map((t) => t.message)).toEqual(['Issue is required!']);
-    setup.http.expectNone(UPDATE_URL);
-  });
+  it.each(['issueTask', 'taskSentToRepair'] as const)(
+    '%s with nothing typed says "Issue is required!" and sends nothing',
+    async (action) => {
+      const setup = setUp();
+      await setup.service[action](9);
+      const confirm = setup.overlays.alerts[0].buttons[1].text;
+      setup.overlays.tapAlertButton(confirm, { note: '' });
+      await settle();
+      expect(setup.overlays.toasts.map((t) => t.message)).toEqual(['Issue is required!']);
+      setup.http.expectNone(UPDATE_URL);
+    },
+  );
 });
 
 describe('GlobalService help pages', () => {

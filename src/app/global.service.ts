@@ -26,7 +26,12 @@ interface StatusChange {
   already: string;
 }
 
-const START: StatusChange = { code: '2', note: 'Task started', done: 'Task started!', already: 'Task already started!' };
+const START: StatusChange = {
+  code: '2',
+  note: 'Task started',
+  done: 'Task started!',
+  already: 'Task already started!',
+};
 const COMPLETE: StatusChange = {
   code: '3',
   note: 'Task completed',
@@ -88,7 +93,9 @@ export class GlobalService {
     const path = await this.storage.get<string>('path');
     const token = await this.storage.get<string>('token');
     this.http
-      .get<Car[]>(backendUrl(path ?? '', WP_API.GET_ALL_CARS), { headers: bearerHeaders(token ?? '', true) })
+      .get<Car[]>(backendUrl(path ?? '', WP_API.GET_ALL_CARS), {
+        headers: bearerHeaders(token ?? '', true),
+      })
       .subscribe({
         next: (cars) => this.takeCars(Array.isArray(cars) ? cars : []),
         error: (failure) => this.carsFailed(failure),
@@ -112,7 +119,12 @@ export class GlobalService {
   }
 
   /** Opens the assignment dialog over the current one; it reloads the tasks itself. */
-  async openReassignModal(taskID: RecordId, carID: RecordId, carName: string, isEditing: boolean): Promise<void> {
+  async openReassignModal(
+    taskID: RecordId,
+    carID: RecordId,
+    carName: string,
+    isEditing: boolean,
+  ): Promise<void> {
     const { AssignTaskComponent } = await import('./components/assign-task/assign-task.component');
     const dialog = await this.modals.create({
       component: AssignTaskComponent,
@@ -188,13 +200,21 @@ export class GlobalService {
       inputs: [{ name: 'note', type: 'textarea', placeholder: change.placeholder }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: change.confirm, handler: (values: { note?: string }) => void this.sendTypedStatus(change, id, values.note ?? '') },
+        {
+          text: change.confirm,
+          handler: (values: { note?: string }) =>
+            void this.sendTypedStatus(change, id, values.note ?? ''),
+        },
       ],
     });
     await alert.present();
   }
 
-  private async sendTypedStatus(change: TypedStatusChange, id: RecordId, note: string): Promise<void> {
+  private async sendTypedStatus(
+    change: TypedStatusChange,
+    id: RecordId,
+    note: string,
+  ): Promise<void> {
     if (note === '') {
       await this.presentToast('Issue is required!', 'warning');
       return;
@@ -220,7 +240,10 @@ export class GlobalService {
     const body = { id, task_status: code, note };
     this.http
       .post(backendUrl(path, WP_API.UPDATE_TASK), body, { headers: bearerHeaders(token, true) })
-      .subscribe({ next: () => void accepted(), error: (failure) => logFailure('Error updating task', failure) });
+      .subscribe({
+        next: () => void accepted(),
+        error: (failure) => logFailure('Error updating task', failure),
+      });
   }
 
   private async credentials(): Promise<{ path: string; token: string } | undefined> {
@@ -236,7 +259,11 @@ export class GlobalService {
     if (top) await top.dismiss();
   }
 
-  private async loadPage(endpoint: string, key: StorageKey, field: { set(value: string): void }): Promise<void> {
+  private async loadPage(
+    endpoint: string,
+    key: StorageKey,
+    field: { set(value: string): void },
+  ): Promise<void> {
     const path = await this.storage.get<string>('path');
     if (!path) return;
     this.http.get<unknown>(backendUrl(path, endpoint)).subscribe({

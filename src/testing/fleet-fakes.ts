@@ -1,5 +1,14 @@
 import { Provider } from '@angular/core';
-import { ControlCorner, LngLat, MAP_VIEWS, MapControl, MapServiceSettings, MapView, MapViewOptions, MapViews } from '../app/platform/map-view';
+import {
+  ControlCorner,
+  LngLat,
+  MAP_VIEWS,
+  MapControl,
+  MapServiceSettings,
+  MapView,
+  MapViewOptions,
+  MapViews,
+} from '../app/platform/map-view';
 import { DevicePosition, POSITION_READER, PositionReader } from '../app/platform/position';
 
 /** A phone whose position the test sets: a reading, a failure, or a reading held back. */
@@ -7,7 +16,10 @@ export class FakePositionReader implements PositionReader {
   reading: DevicePosition = { latitude: -33.8321, longitude: 150.9887 };
   failure: unknown = undefined;
   readings = 0;
-  private held: { resolve: (position: DevicePosition) => void; reject: (failure: unknown) => void }[] = [];
+  private held: {
+    resolve: (position: DevicePosition) => void;
+    reject: (failure: unknown) => void;
+  }[] = [];
   private holding = false;
 
   /** From now on readings wait until `answer` or `fail`. */

@@ -14,7 +14,12 @@ interface AlertButton {
 /** Alerts, toasts, loading overlays and dialogs recorded instead of drawn. */
 export class OverlayFakes {
   readonly toasts: { message: string; options: ToastOptions }[] = [];
-  readonly alerts: { header?: string; message?: unknown; inputs?: unknown[]; buttons: AlertButton[] }[] = [];
+  readonly alerts: {
+    header?: string;
+    message?: unknown;
+    inputs?: unknown[];
+    buttons: AlertButton[];
+  }[] = [];
   readonly loadings: { message?: string; spinner?: string; dismissed: boolean }[] = [];
   readonly events: string[] = [];
   openDialogs = 0;

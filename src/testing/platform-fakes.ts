@@ -68,7 +68,10 @@ export interface PlatformFakes {
 }
 
 /** Every platform adapter replaced by a fake, ready for TestBed. */
-export function platformFakes(stored: Record<string, string> = {}, platform: DevicePlatform = 'web'): PlatformFakes {
+export function platformFakes(
+  stored: Record<string, string> = {},
+  platform: DevicePlatform = 'web',
+): PlatformFakes {
   const store = new MemoryKeyValueStore(stored);
   const appEvents = new FakeAppEvents(platform);
   const browser = new FakeInAppBrowser();

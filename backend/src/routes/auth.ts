@@ -13,20 +13,40 @@ export function authRoutes({ store, settings, now }: RouteDeps) {
   routes.post('/wp-json/jwt-auth/v1/token', async (c) => {
     const body = await readBody(c);
     if (!body.ok) return body.response;
-    const fields = readFields(c, body.value, { username: optional(text), password: optional(text) });
+    const fields = readFields(c, body.value, {
+      username: optional(text),
+      password: optional(text),
+    });
     if (!fields.ok) return fields.response;
     const username = fields.value.username?.trim() ?? '';
     const password = fields.value.password ?? '';
-    if (!username) return loginFailure(c, 400, 'empty_username', 'Enter your e-mail address or login name.');
+    if (!username)
+      return loginFailure(c, 400, 'empty_username', 'Enter your e-mail address or login name.');
     if (!password) return loginFailure(c, 400, 'empty_password', 'Enter your password.');
 
     const user = store.findUserByLogin(username);
     if (!user && username.includes('@')) {
-      return loginFailure(c, 401, 'invalid_email', 'No account uses that e-mail address. Check it, or sign in with your login name.');
+      return loginFailure(
+        c,
+        401,
+        'invalid_email',
+        'No account uses that e-mail address. Check it, or sign in with your login name.',
+      );
     }
-    if (!user) return loginFailure(c, 401, 'invalid_username', `There is no account with the login name ${username}.`);
+    if (!user)
+      return loginFailure(
+        c,
+        401,
+        'invalid_username',
+        `There is no account with the login name ${username}.`,
+      );
     if (!(await verifyPassword(password, user.passwordHash))) {
-      return loginFailure(c, 401, 'incorrect_password', `Error: that is not the password of ${username}. Try again, or reset it with "Lost your password?".`);
+      return loginFailure(
+        c,
+        401,
+        'incorrect_password',
+        `Error: that is not the password of ${username}. Try again, or reset it with "Lost your password?".`,
+      );
     }
 
     const token = await issueToken(user.id, settings, now());
@@ -42,6 +62,11 @@ export function authRoutes({ store, settings, now }: RouteDeps) {
   return routes;
 }
 
-function loginFailure(c: Context, status: ContentfulStatusCode, code: string, message: string): Response {
+function loginFailure(
+  c: Context,
+  status: ContentfulStatusCode,
+  code: string,
+  message: string,
+): Response {
   return wpJson(c, { success: false, statusCode: status, code, message, data: [] }, status);
 }

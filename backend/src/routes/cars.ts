@@ -3,7 +3,18 @@ import type { RouteDeps, SignedIn } from '../context.ts';
 import { drawCar, pictureSide } from '../pictures.ts';
 import { carRecord, PHOTO_DIR } from '../records.ts';
 import { siteDateTime } from '../time.ts';
-import { id, NAMESPACE, optional, readBody, readFields, required, text, wpError, wpJson, type Check } from '../wp.ts';
+import {
+  id,
+  NAMESPACE,
+  optional,
+  readBody,
+  readFields,
+  required,
+  text,
+  wpError,
+  wpJson,
+  type Check,
+} from '../wp.ts';
 
 const MAX_LATITUDE = 90;
 const MAX_LONGITUDE = 180;
@@ -20,9 +31,11 @@ interface Coordinate {
 function coordinate(limit: number): Check<Coordinate> {
   return (value) => {
     const written = typeof value === 'number' ? String(value) : value;
-    if (typeof written !== 'string' || !DECIMAL.test(written.trim())) return { ok: false, reason: 'must be a decimal number' };
+    if (typeof written !== 'string' || !DECIMAL.test(written.trim()))
+      return { ok: false, reason: 'must be a decimal number' };
     const number = Number(written);
-    if (!Number.isFinite(number) || Math.abs(number) > limit) return { ok: false, reason: `must lie between -${limit} and ${limit}` };
+    if (!Number.isFinite(number) || Math.abs(number) > limit)
+      return { ok: false, reason: `must lie between -${limit} and ${limit}` };
     return { ok: true, value: { text: written.trim(), value: number } };
   };
 }
@@ -30,7 +43,12 @@ function coordinate(limit: number): Check<Coordinate> {
 export function carRoutes({ store, settings, now, guard }: RouteDeps) {
   const routes = new Hono<SignedIn>();
 
-  routes.get(`${NAMESPACE}/cars/list`, guard, (c) => wpJson(c, store.listCars().map((car) => carRecord(car, settings))));
+  routes.get(`${NAMESPACE}/cars/list`, guard, (c) =>
+    wpJson(
+      c,
+      store.listCars().map((car) => carRecord(car, settings)),
+    ),
+  );
 
   routes.get(`${NAMESPACE}/car/:id{[0-9]+}`, guard, (c) => {
     const car = store.getCar(Number(c.req.param('id')));
@@ -48,7 +66,8 @@ export function carRoutes({ store, settings, now, guard }: RouteDeps) {
     });
     if (!fields.ok) return fields.response;
     const { post_id, location, lat, lng } = fields.value;
-    if (!store.getCar(post_id)) return wpError(c, 404, 'rest_post_invalid_id', 'There is no car with that id.');
+    if (!store.getCar(post_id))
+      return wpError(c, 404, 'rest_post_invalid_id', 'There is no car with that id.');
 
     store.addCarLocation(post_id, {
       lat: lat.text,

@@ -28,7 +28,12 @@ export function mapRoutes({ settings }: RouteDeps) {
     if (!position) return c.json(collection(query.slice(0, -'.json'.length).split(/\s+/), []));
     const [lng, lat] = [Number(position[1]), Number(position[2])];
     if (Math.abs(lat) > MAX_LATITUDE || Math.abs(lng) > MAX_LONGITUDE) {
-      return c.json({ message: `Longitude must lie within ±${MAX_LONGITUDE} and latitude within ±${MAX_LATITUDE}` }, 422);
+      return c.json(
+        {
+          message: `Longitude must lie within ±${MAX_LONGITUDE} and latitude within ±${MAX_LATITUDE}`,
+        },
+        422,
+      );
     }
     const place = placeAt(lat, lng);
     return c.json(collection([lng, lat], place ? placeFeatures(place, [lng, lat]) : []));
@@ -52,7 +57,8 @@ export function mapRoutes({ settings }: RouteDeps) {
 function refuseToken(c: Context, expected: string | undefined): Response | undefined {
   const token = c.req.query('access_token');
   if (!token) return c.json({ message: 'Not Authorized - No Token' }, 401);
-  if (expected !== undefined && token !== expected) return c.json({ message: 'Not Authorized - Invalid Token' }, 401);
+  if (expected !== undefined && token !== expected)
+    return c.json({ message: 'Not Authorized - Invalid Token' }, 401);
   return undefined;
 }
 
@@ -67,7 +73,12 @@ function placeFeatures(place: Place, center: [number, number]) {
   const region = { id: `region.${place.ids.region}`, text: place.region };
   const country = { id: `country.${place.ids.country}`, text: place.country };
   const tail = `${place.region}, ${place.country}`;
-  const feature = (entry: ContextEntry, placeType: string, placeName: string, context: ContextEntry[]) => ({
+  const feature = (
+    entry: ContextEntry,
+    placeType: string,
+    placeName: string,
+    context: ContextEntry[],
+  ) => ({
     id: entry.id,
     type: 'Feature',
     place_type: [placeType],
@@ -80,13 +91,22 @@ function placeFeatures(place: Place, center: [number, number]) {
     ...(context.length > 0 ? { context } : {}),
   });
   const address = {
-    ...feature({ id: `address.${place.ids.address}`, text: place.street }, 'address', `${place.houseNumber} ${place.street}, ${place.suburb} ${place.postcode}, ${tail}`, [postcode, suburb, region, country]),
+    ...feature(
+      { id: `address.${place.ids.address}`, text: place.street },
+      'address',
+      `${place.houseNumber} ${place.street}, ${place.suburb} ${place.postcode}, ${tail}`,
+      [postcode, suburb, region, country],
+    ),
     address: String(place.houseNumber),
     properties: { accuracy: 'street' },
   };
   return [
     address,
-    feature(postcode, 'postcode', `${place.suburb} ${place.postcode}, ${tail}`, [suburb, region, country]),
+    feature(postcode, 'postcode', `${place.suburb} ${place.postcode}, ${tail}`, [
+      suburb,
+      region,
+      country,
+    ]),
     feature(suburb, 'place', `${place.suburb}, ${tail}`, [region, country]),
     feature(region, 'region', tail, [country]),
     feature(country, 'country', place.country, []),

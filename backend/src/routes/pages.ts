@@ -13,7 +13,9 @@ export function pageRoutes({ store }: RouteDeps) {
   for (const slug of Object.values(HELP_PAGES)) {
     routes.get(`${NAMESPACE}/${slug}`, (c) => {
       const content = store.getPage(slug);
-      return content === undefined ? wpError(c, 404, 'rest_no_route', 'There is no such page.') : wpJson(c, content);
+      return content === undefined
+        ? wpError(c, 404, 'rest_no_route', 'There is no such page.')
+        : wpJson(c, content);
     });
   }
 

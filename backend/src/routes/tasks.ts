@@ -3,26 +3,49 @@ import type { RouteDeps, SignedIn } from '../context.ts';
 import { isAdministrator, taskRecord } from '../records.ts';
 import { TASK_STATUSES, type Store, type Task, type TaskStatus, type User } from '../store.ts';
 import { siteDateFromIso, siteDateTime } from '../time.ts';
-import { id, NAMESPACE, oneOf, optional, readBody, readFields, required, text, wpError, wpJson, type Check } from '../wp.ts';
+import {
+  id,
+  NAMESPACE,
+  oneOf,
+  optional,
+  readBody,
+  readFields,
+  required,
+  text,
+  wpError,
+  wpJson,
+  type Check,
+} from '../wp.ts';
 
-const STATUS_LABELS: Record<TaskStatus, string> = { '1': 'Open', '2': 'Started', '3': 'Completed', '4': 'Issue', '5': 'Repair' };
+const STATUS_LABELS: Record<TaskStatus, string> = {
+  '1': 'Open',
+  '2': 'Started',
+  '3': 'Completed',
+  '4': 'Issue',
+  '5': 'Repair',
+};
 /** Yard staff start, complete and report tasks; reopening and repair belong to administrators. */
 const YARD_STATUSES: TaskStatus[] = ['2', '3', '4'];
 
 function siteDate(timeZone: string): Check<string> {
   return (value) => {
     const date = typeof value === 'string' ? siteDateFromIso(value, timeZone) : undefined;
-    return date ? { ok: true, value: date } : { ok: false, reason: 'must be an ISO 8601 date and time' };
+    return date
+      ? { ok: true, value: date }
+      : { ok: false, reason: 'must be an ISO 8601 date and time' };
   };
 }
 
 function taskRecords(store: Store, tasks: Task[]) {
   const cars = new Map(store.listCars().map((car) => [car.id, car]));
   const users = new Map(store.listUsers().map((user) => [user.id, user]));
-  return tasks.map((task) => taskRecord(task, cars.get(task.carId), users.get(task.assigneeId), users.get(task.authorId)));
+  return tasks.map((task) =>
+    taskRecord(task, cars.get(task.carId), users.get(task.assigneeId), users.get(task.authorId)),
+  );
 }
 
-const hasText = (value: string | undefined): value is string => value !== undefined && value.trim() !== '';
+const hasText = (value: string | undefined): value is string =>
+  value !== undefined && value.trim() !== '';
 
 interface Assignment {
   carID: number;
@@ -57,8 +80,10 @@ export function taskRoutes({ store, settings, now, guard }: RouteDeps) {
     });
     if (!fields.ok) return fields.response;
     const assignment = fields.value;
-    if (!isAdministrator(c.var.user)) return wpError(c, 403, 'rest_cannot_create', 'Only an administrator can assign tasks.');
-    if (!store.getCar(assignment.carID)) return wpError(c, 404, 'rest_post_invalid_id', 'There is no car with that id.');
+    if (!isAdministrator(c.var.user))
+      return wpError(c, 403, 'rest_cannot_create', 'Only an administrator can assign tasks.');
+    if (!store.getCar(assignment.carID))
+      return wpError(c, 404, 'rest_post_invalid_id', 'There is no car with that id.');
     const assignee = store.getUser(assignment.asignee_userid);
     if (!assignee) return wpError(c, 404, 'rest_user_invalid_id', 'There is no user with that id.');
     if (assignment.id === undefined) return createTask(c, assignment, assignee);
@@ -66,7 +91,9 @@ export function taskRoutes({ store, settings, now, guard }: RouteDeps) {
     const task = store.getTask(assignment.id);
     if (!task) return wpError(c, 404, 'rest_post_invalid_id', 'There is no task with that id.');
     if (task.carId !== assignment.carID) {
-      return wpError(c, 400, 'rest_invalid_param', 'Invalid parameter(s): carID', { params: { carID: "carID must be the id of the task's car." } });
+      return wpError(c, 400, 'rest_invalid_param', 'Invalid parameter(s): carID', {
+        params: { carID: "carID must be the id of the task's car." },
+      });
     }
     return reassignTask(c, task, assignment, assignee);
   });
@@ -86,7 +113,12 @@ export function taskRoutes({ store, settings, now, guard }: RouteDeps) {
     return wpJson(c, { success: true, id: task.id, message: 'Task assigned.' });
   }
 
-  function reassignTask(c: Context<SignedIn>, task: Task, assignment: Assignment, assignee: User): Response {
+  function reassignTask(
+    c: Context<SignedIn>,
+    task: Task,
+    assignment: Assignment,
+    assignee: User,
+  ): Response {
     const { todo, notes } = assignment;
     const reassigned = `Reassigned to ${assignee.displayName}`;
     store.reassignTask(task.id, {
@@ -113,10 +145,20 @@ export function taskRoutes({ store, settings, now, guard }: RouteDeps) {
     if (!task) return wpError(c, 404, 'rest_post_invalid_id', 'There is no task with that id.');
     const user = c.var.user;
     if (!isAdministrator(user) && task.assigneeId !== user.id) {
-      return wpError(c, 403, 'rest_cannot_edit', 'You can only change tasks that are assigned to you.');
+      return wpError(
+        c,
+        403,
+        'rest_cannot_edit',
+        'You can only change tasks that are assigned to you.',
+      );
     }
     if (!isAdministrator(user) && !YARD_STATUSES.includes(task_status)) {
-      return wpError(c, 403, 'rest_cannot_edit', 'Only an administrator can reopen a task or send it to repair.');
+      return wpError(
+        c,
+        403,
+        'rest_cannot_edit',
+        'Only an administrator can reopen a task or send it to repair.',
+      );
     }
     store.setTaskStatus(task.id, task_status, {
       note: hasText(note) ? note : `Status changed to ${STATUS_LABELS[task_status]}`,

@@ -12,12 +12,25 @@ import { AuthService } from '../services/auth.service';
 import { TasksService } from '../services/tasks.service';
 import { HomePage } from './home.page';
 
-const PROFILE: UserProfile = { first_name: 'Jamie', last_name: 'Reyes', user_email: 'jamie@talvora.test', roles: ['yard_staff'] };
+const PROFILE: UserProfile = {
+  first_name: 'Jamie',
+  last_name: 'Reyes',
+  user_email: 'jamie@talvora.test',
+  roles: ['yard_staff'],
+};
 
 function task(id: number, task_status: string, asignee_name = 'Jamie Reyes'): Task {
   return {
-    id, task_status, todo: `Job ${id}`, car_stock_no: `S${id}`, car_title: 'Mazda 3', carid: '7', due_date: '2026-12-24 09:00:00',
-    notes: [{ note: `Note of ${id}`, notedate: '2026-12-20 10:00:00' }], asignee_name, author: 'Avery Stone',
+    id,
+    task_status,
+    todo: `Job ${id}`,
+    car_stock_no: `S${id}`,
+    car_title: 'Mazda 3',
+    carid: '7',
+    due_date: '2026-12-24 09:00:00',
+    notes: [{ note: `Note of ${id}`, notedate: '2026-12-20 10:00:00' }],
+    asignee_name,
+    author: 'Avery Stone',
   };
 }
 
@@ -41,7 +54,11 @@ interface Home {
   render: () => Promise<void>;
 }
 
-async function openHome({ signedIn = true, admin = false, tasks = [] as Task[] } = {}): Promise<Home> {
+async function openHome({
+  signedIn = true,
+  admin = false,
+  tasks = [] as Task[],
+} = {}): Promise<Home> {
   const auth = new FakeAuth();
   TestBed.configureTestingModule({
     providers: [
@@ -67,17 +84,27 @@ async function openHome({ signedIn = true, admin = false, tasks = [] as Task[] }
   };
   await render();
   return {
-    fixture, page: fixture.componentInstance, auth, tasks: tasksService, fleet: TestBed.inject(GlobalService), render,
-    text: () => (document.body.innerText ?? ''),
+    fixture,
+    page: fixture.componentInstance,
+    auth,
+    tasks: tasksService,
+    fleet: TestBed.inject(GlobalService),
+    render,
+    text: () => document.body.innerText ?? '',
   };
 }
 
 function counterTitles(home: Home): string[] {
-  const titles = home.fixture.nativeElement.querySelectorAll('app-counter-card ion-card-subtitle') as NodeListOf<HTMLElement>;
+  const titles = home.fixture.nativeElement.querySelectorAll(
+    'app-counter-card ion-card-subtitle',
+  ) as NodeListOf<HTMLElement>;
   return Array.from(titles, (title) => title.textContent!.trim());
 }
 
-async function openTaskList(home: Home, filter?: '1' | '2' | '3' | '4' | '5'): Promise<HTMLElement> {
+async function openTaskList(
+  home: Home,
+  filter?: '1' | '2' | '3' | '4' | '5',
+): Promise<HTMLElement> {
   home.page.openTaskList(filter);
   await home.render();
   return vi.waitFor(() => {
@@ -113,8 +140,30 @@ describe('HomePage', () => {
   });
 
   it.each([
-    [false, ['Cars', 'Tasks', 'Open Tasks', 'Started Tasks', 'Completed Tasks', 'Tasks Sent to Repair', 'Tasks with Issues']],
-    [true, ['Cars', 'Assigned tasks', 'Open Tasks', 'Started Tasks', 'Completed Tasks', 'Tasks Sent to Repair', 'Tasks with Issues']],
+    [
+      false,
+      [
+        'Cars',
+        'Tasks',
+        'Open Tasks',
+        'Started Tasks',
+        'Completed Tasks',
+        'Tasks Sent to Repair',
+        'Tasks with Issues',
+      ],
+    ],
+    [
+      true,
+      [
+        'Cars',
+        'Assigned tasks',
+        'Open Tasks',
+        'Started Tasks',
+        'Completed Tasks',
+        'Tasks Sent to Repair',
+        'Tasks with Issues',
+      ],
+    ],
   ])('an administrator (%s) sees the counters titled by role', async (admin, titles) => {
     const home = await openHome({ admin });
     expect(counterTitles(home)).toEqual(titles);
@@ -134,14 +183,23 @@ describe('HomePage', () => {
     home.fleet.cars_isEmpty.set(true);
     await home.render();
     expect(element.querySelectorAll('app-counter-card ion-spinner').length).toBe(0);
-    const empties = Array.from(element.querySelectorAll('app-counter-card .empty'), (e) => e.textContent!.trim());
-    expect(empties).toEqual(['You dont have any cars', ...Array(6).fill('You dont have any tasks')]);
+    const empties = Array.from(element.querySelectorAll('app-counter-card .empty'), (e) =>
+      e.textContent!.trim(),
+    );
+    expect(empties).toEqual([
+      'You dont have any cars',
+      ...Array(6).fill('You dont have any tasks'),
+    ]);
   });
 
   it('opens the dialog on a status card with only that status, and shows every task again 500 ms after Close', async () => {
     const home = await openHome({ tasks: [task(1, '1'), task(2, '2'), task(3, '1')] });
     const dialog = await openTaskList(home, '1');
-    expect(Array.from(dialog.querySelectorAll('app-task-card ion-card-title'), (t) => t.textContent!.trim())).toEqual(['Task: Job 1', 'Task: Job 3']);
+    expect(
+      Array.from(dialog.querySelectorAll('app-task-card ion-card-title'), (t) =>
+        t.textContent!.trim(),
+      ),
+    ).toEqual(['Task: Job 1', 'Task: Job 3']);
 
     vi.useFakeTimers();
     try {
@@ -161,7 +219,11 @@ describe('HomePage', () => {
     const home = await openHome({ tasks: [task(1, '1'), task(2, '2')] });
     const dialog = await openTaskList(home);
     const cards = dialog.querySelectorAll('app-task-card');
-    expect(buttonTexts(cards[0] as HTMLElement, 'ion-button')).toEqual(['Start', 'Complete', 'Issue']);
+    expect(buttonTexts(cards[0] as HTMLElement, 'ion-button')).toEqual([
+      'Start',
+      'Complete',
+      'Issue',
+    ]);
     expect(buttonTexts(cards[1] as HTMLElement, 'ion-button')).toEqual(['Complete', 'Issue']);
     expect(dialog.querySelector('ion-chip, ion-searchbar')).toBeNull();
     expect(cards[0].textContent).toContain('Note of 1');
@@ -172,11 +234,25 @@ describe('HomePage', () => {
   });
 
   it('gives an administrator the status chips, the assignee search, Reassign and Sent to Repair', async () => {
-    const home = await openHome({ admin: true, tasks: [task(1, '1', 'Dana'), task(2, '3', 'Sam')] });
+    const home = await openHome({
+      admin: true,
+      tasks: [task(1, '1', 'Dana'), task(2, '3', 'Sam')],
+    });
     const dialog = await openTaskList(home);
-    expect(Array.from(dialog.querySelectorAll('ion-chip'), (c) => c.textContent!.trim())).toEqual(['All', 'Open', 'Started', 'Completed', 'Issue', 'Repair']);
-    expect(dialog.querySelector('ion-searchbar')?.getAttribute('placeholder')).toBe('Search by assignee');
-    expect(buttonTexts(dialog.querySelector('app-task-card') as HTMLElement, 'ion-button')).toEqual(['Reassign', 'Sent to Repair']);
+    expect(Array.from(dialog.querySelectorAll('ion-chip'), (c) => c.textContent!.trim())).toEqual([
+      'All',
+      'Open',
+      'Started',
+      'Completed',
+      'Issue',
+      'Repair',
+    ]);
+    expect(dialog.querySelector('ion-searchbar')?.getAttribute('placeholder')).toBe(
+      'Search by assignee',
+    );
+    expect(buttonTexts(dialog.querySelector('app-task-card') as HTMLElement, 'ion-button')).toEqual(
+      ['Reassign', 'Sent to Repair'],
+    );
 
     (dialog.querySelectorAll('ion-chip')[3] as HTMLElement).click();
     await home.render();

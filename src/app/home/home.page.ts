@@ -67,10 +67,32 @@ const CHIPS: StatusChip[] = [
 @Component({
   selector: 'app-home',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonButton, IonCard,
-    IonCardHeader, IonCardTitle, IonCardContent, IonGrid, IonRow, IonCol, IonItem, IonLabel,
-    IonIcon, IonFab, IonFabButton, IonModal, IonChip, IonSearchbar, IonInfiniteScroll,
-    IonInfiniteScrollContent, CounterCardComponent, TaskCardComponent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonMenuButton,
+    IonContent,
+    IonButton,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+    IonModal,
+    IonChip,
+    IonSearchbar,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    CounterCardComponent,
+    TaskCardComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -102,7 +124,10 @@ export class HomePage implements OnInit, OnDestroy {
   readonly nativeAppInfo = signal<{ build: string } | null>(null);
   readonly taskListOpen = signal(false);
   /** How many cards of the list are drawn; back to one page whenever the list changes. */
-  readonly shownTaskCount = linkedSignal({ source: this.tasksService.filteredTasks, computation: () => TASK_PAGE });
+  readonly shownTaskCount = linkedSignal({
+    source: this.tasksService.filteredTasks,
+    computation: () => TASK_PAGE,
+  });
 
   constructor() {
     addIcons({ add, chevronForwardOutline, scanOutline });
@@ -171,7 +196,8 @@ export class HomePage implements OnInit, OnDestroy {
     const component =
       page === 'tips'
         ? (await import('../components/tips/tips.component')).TipsComponent
-        : (await import('../components/port-forward-tips/port-forward-tips.component')).PortForwardTipsComponent;
+        : (await import('../components/port-forward-tips/port-forward-tips.component'))
+            .PortForwardTipsComponent;
     const dialog = await this.modals.create({ component });
     await dialog.present();
   }

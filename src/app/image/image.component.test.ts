@@ -9,7 +9,11 @@ import { ImageComponent } from './image.component';
 async function openViewer(img?: string) {
   const overlays = new OverlayFakes();
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular({ animated: false, useSetInputAPI: true }), ...overlays.providers(), provideRouter([])],
+    providers: [
+      provideIonicAngular({ animated: false, useSetInputAPI: true }),
+      ...overlays.providers(),
+      provideRouter([]),
+    ],
   });
   const back = vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockResolvedValue(true);
   const fixture = TestBed.createComponent(ImageComponent);
@@ -26,7 +30,9 @@ describe('ImageComponent', () => {
 
   it('as a dialog shows the picture and closes with the centred "Close" button', async () => {
     const { host, overlays, back, close } = await openViewer('https://x.example/car.jpg');
-    expect(host.querySelector('.picture img')?.getAttribute('src')).toBe('https://x.example/car.jpg');
+    expect(host.querySelector('.picture img')?.getAttribute('src')).toBe(
+      'https://x.example/car.jpg',
+    );
     expect(close.textContent?.trim()).toBe('Close');
     expect(close.querySelector('ion-icon')?.getAttribute('name')).toBe('close');
     close.click();
@@ -37,7 +43,9 @@ describe('ImageComponent', () => {
   it('reached through its route without a picture says so, and "Close" leads home', async () => {
     const { host, overlays, back, close } = await openViewer();
     expect(host.querySelector('img')).toBeNull();
-    expect(host.querySelector('.nothing')?.textContent?.trim()).toBe('There is no picture to show.');
+    expect(host.querySelector('.nothing')?.textContent?.trim()).toBe(
+      'There is no picture to show.',
+    );
     close.click();
     expect(back).toHaveBeenCalledWith('/home');
     expect(overlays.events).toEqual([]);

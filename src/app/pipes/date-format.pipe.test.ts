@@ -8,10 +8,24 @@ describe('dateFormat', () => {
   });
 
   it.each([
-    [1, '1st'], [2, '2nd'], [3, '3rd'], [4, '4th'], [11, '11th'], [12, '12th'], [13, '13th'], [20, '20th'],
-    [21, '21st'], [22, '22nd'], [23, '23rd'], [24, '24th'], [30, '30th'], [31, '31st'],
+    [1, '1st'],
+    [2, '2nd'],
+    [3, '3rd'],
+    [4, '4th'],
+    [11, '11th'],
+    [12, '12th'],
+    [13, '13th'],
+    [20, '20th'],
+    [21, '21st'],
+    [22, '22nd'],
+    [23, '23rd'],
+    [24, '24th'],
+    [30, '30th'],
+    [31, '31st'],
   ])('day %i is written %s', (day, written) => {
-    expect(format(`2024-01-${String(day).padStart(2, '0')} 12:00:00`)).toMatch(new RegExp(`^${written} of January,\n`));
+    expect(format(`2024-01-${String(day).padStart(2, '0')} 12:00:00`)).toMatch(
+      new RegExp(`^${written} of January,\n`),
+    );
   });
 
   it.each([
@@ -29,14 +43,33 @@ describe('dateFormat', () => {
   });
 
   it('names every month in English', () => {
-    const months = Array.from({ length: 12 }, (_, index) => format(`2025-${String(index + 1).padStart(2, '0')}-10 10:00:00`).split('\n')[0].split(' ')[2]);
+    const months = Array.from(
+      { length: 12 },
+      (_, index) =>
+        format(`2025-${String(index + 1).padStart(2, '0')}-10 10:00:00`)
+          .split('\n')[0]
+          .split(' ')[2],
+    );
     expect(months).toEqual([
-      'January,', 'February,', 'March,', 'April,', 'May,', 'June,',
-      'July,', 'August,', 'September,', 'October,', 'November,', 'December,',
+      'January,',
+      'February,',
+      'March,',
+      'April,',
+      'May,',
+      'June,',
+      'July,',
+      'August,',
+      'September,',
+      'October,',
+      'November,',
+      'December,',
     ]);
   });
 
-  it.each([['not a date'], [''], [null], [undefined]])('shows %j, which is no date, as it came', (text) => {
-    expect(format(text)).toBe(text ?? '');
-  });
+  it.each([['not a date'], [''], [null], [undefined]])(
+    'shows %j, which is no date, as it came',
+    (text) => {
+      expect(format(text)).toBe(text ?? '');
+    },
+  );
 });

@@ -1,8 +1,18 @@
 import { Pipe, PipeTransform } from '@angular/core';
 
 const MONTHS = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ];
 
 /** "2024-03-05 09:07:00", read as the phone's local time; a "T" may stand for the blank. */

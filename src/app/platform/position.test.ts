@@ -15,9 +15,15 @@ function pluginAnswering(answer: () => ReturnType<GeolocationPlugin['getCurrentP
 
 describe('CapacitorPositionReader', () => {
   it('asks for one high-accuracy reading, at most 3000 ms old, within 10000 ms, and gives its degrees', async () => {
-    const reading = { timestamp: 0, coords: { latitude: -33.5, longitude: 151.25, accuracy: 8 } } as Position;
+    const reading = {
+      timestamp: 0,
+      coords: { latitude: -33.5, longitude: 151.25, accuracy: 8 },
+    } as Position;
     const { plugin, asked } = pluginAnswering(async () => reading);
-    await expect(new CapacitorPositionReader(plugin).currentPosition()).resolves.toEqual({ latitude: -33.5, longitude: 151.25 });
+    await expect(new CapacitorPositionReader(plugin).currentPosition()).resolves.toEqual({
+      latitude: -33.5,
+      longitude: 151.25,
+    });
     expect(asked).toEqual([{ maximumAge: 3000, timeout: 10000, enableHighAccuracy: true }]);
   });
 
@@ -30,8 +36,13 @@ describe('CapacitorPositionReader', () => {
   it('turns a browser refusal, which is no Error, into one that keeps the reason', async () => {
     const refusal = Object.create({ code: 1, message: 'User denied Geolocation' }) as object;
     const { plugin } = pluginAnswering(() => Promise.reject(refusal));
-    const failure = await new CapacitorPositionReader(plugin).currentPosition().catch((error: unknown) => error);
+    const failure = await new CapacitorPositionReader(plugin)
+      .currentPosition()
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PositionUnavailableError);
-    expect(failure).toMatchObject({ code: 1, message: 'No position (code 1): User denied Geolocation' });
+    expect(failure).toMatchObject({
+      code: 1,
+      message: 'No position (code 1): User denied Geolocation',
+    });
   });
 });

@@ -48,7 +48,8 @@ export class CapacitorPositionReader implements PositionReader {
       const { coords } = await this.plugin.getCurrentPosition(POSITION_OPTIONS);
       return { latitude: coords.latitude, longitude: coords.longitude };
     } catch (failure) {
-      if (failure instanceof Error || typeof failure !== 'object' || failure === null) throw failure;
+      if (failure instanceof Error || typeof failure !== 'object' || failure === null)
+        throw failure;
       throw new PositionUnavailableError(failure);
     }
   }

@@ -19,7 +19,13 @@ const TASKS_URL = `${BASE}/wp-json/zorv/v1/tasks/list`;
 const USER_INFO_URL = `${BASE}/wp-json/zorv/v1/users/user-info/`;
 
 function profile(roles: string[]): UserProfile {
-  return { first_name: 'Ann', last_name: 'Lee', user_email: 'ann@talvora.test', roles, nickname: 'annie' };
+  return {
+    first_name: 'Ann',
+    last_name: 'Lee',
+    user_email: 'ann@talvora.test',
+    roles,
+    nickname: 'annie',
+  };
 }
 
 const ANN = profile(['editor']);
@@ -55,7 +61,15 @@ function setUp(stored: Record<string, string>): Setup {
   service.$userEmitter.subscribe((value) => announced.push(value));
   const banners: unknown[] = [];
   TestBed.inject(NotificationService).notifications.subscribe((record) => banners.push(record));
-  return { service, http: TestBed.inject(HttpTestingController), fakes, overlays, router: TestBed.inject(Router), announced, banners };
+  return {
+    service,
+    http: TestBed.inject(HttpTestingController),
+    fakes,
+    overlays,
+    router: TestBed.inject(Router),
+    announced,
+    banners,
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
@@ -67,7 +81,9 @@ describe('AuthService sign-in restore', () => {
     const { service, http, overlays } = setUp({});
     await service.getMagicLinkRedirectResponse();
     await settle();
-    expect(overlays.loadings).toEqual([{ message: 'Signing in, please wait..', spinner: 'bubbles', dismissed: true }]);
+    expect(overlays.loadings).toEqual([
+      { message: 'Signing in, please wait..', spinner: 'bubbles', dismissed: true },
+    ]);
     http.verify();
     expect(service.isLoggedIn()).toBe(false);
     expect(service.magicUserData()).toBeNull();
@@ -139,8 +155,15 @@ describe('AuthService profile fetch', () => {
   });
 
   it.each([
-    ['a refused request', (flush: (body: unknown, options?: object) => void) => flush({ code: 'jwt_auth_invalid_token' }, { status: 403, statusText: 'Forbidden' })],
-    ['an answer without a profile', (flush: (body: unknown, options?: object) => void) => flush([])],
+    [
+      'a refused request',
+      (flush: (body: unknown, options?: object) => void) =>
+        flush({ code: 'jwt_auth_invalid_token' }, { status: 403, statusText: 'Forbidden' }),
+    ],
+    [
+      'an answer without a profile',
+      (flush: (body: unknown, options?: object) => void) => flush([]),
+    ],
   ])('on %s announces no profile, fails, and leaves the store as it was', async (_, answer) => {
     const { service, http, fakes, announced } = setUp({ path: `"${BASE}"` });
     const fetched = service.getUserInfoById('tok');
@@ -166,8 +189,14 @@ describe('AuthService logout', () => {
   async function askToLogOut(setup: Setup): Promise<void> {
     await setup.router.navigateByUrl('/myaccount');
     await setup.service.logoutHandler();
-    expect(setup.overlays.alerts.at(-1)).toMatchObject({ header: 'Warning ', message: 'Do you really want to log out?' });
-    expect(setup.overlays.alerts.at(-1)?.buttons.map((button) => button.text)).toEqual(['Cancel', 'Yes']);
+    expect(setup.overlays.alerts.at(-1)).toMatchObject({
+      header: 'Warning ',
+      message: 'Do you really want to log out?',
+    });
+    expect(setup.overlays.alerts.at(-1)?.buttons.map((button) => button.text)).toEqual([
+      'Cancel',
+      'Yes',
+    ]);
   }
 
   it('"Cancel" changes nothing', async () => {

@@ -20,7 +20,9 @@ const ADMIN_ROLE = 'administrator';
 
 function isAdministrator(profile: UserProfile): boolean {
   const roles: unknown = profile.roles;
-  return Array.isArray(roles) && ADMIN_ROLE_POSITIONS.some((position) => roles[position] === ADMIN_ROLE);
+  return (
+    Array.isArray(roles) && ADMIN_ROLE_POSITIONS.some((position) => roles[position] === ADMIN_ROLE)
+  );
 }
 
 /** The answer held no profile to sign in with. */
@@ -57,7 +59,10 @@ export class AuthService {
 
   /** Restores a stored sign-in and reloads both lists; runs on every appearance of the home screen. */
   async getMagicLinkRedirectResponse(): Promise<void> {
-    const overlay = await this.loadings.create({ message: 'Signing in, please wait..', spinner: 'bubbles' });
+    const overlay = await this.loadings.create({
+      message: 'Signing in, please wait..',
+      spinner: 'bubbles',
+    });
     await overlay.present();
     try {
       this.admin.set((await this.storage.get('admin')) === true);
@@ -84,13 +89,19 @@ export class AuthService {
     try {
       const path = await this.storage.get<string>('path');
       const answer = await firstValueFrom(
-        this.http.get<UserProfile[]>(backendUrl(path ?? '', WP_API.GET_USER_INFO), { headers: bearerHeaders(token) }),
+        this.http.get<UserProfile[]>(backendUrl(path ?? '', WP_API.GET_USER_INFO), {
+          headers: bearerHeaders(token),
+        }),
       );
       const profile = Array.isArray(answer) ? answer[0] : undefined;
       if (!profile || typeof profile !== 'object') throw new MissingProfileError();
-      this.storage.set('Logged-in-user', profile).catch((failure) => logFailure('Error storing the profile', failure));
+      this.storage
+        .set('Logged-in-user', profile)
+        .catch((failure) => logFailure('Error storing the profile', failure));
       if (isAdministrator(profile)) {
-        this.storage.set('admin', true).catch((failure) => logFailure('Error storing the admin flag', failure));
+        this.storage
+          .set('admin', true)
+          .catch((failure) => logFailure('Error storing the admin flag', failure));
         this.admin.set(true);
       }
       this.$userEmitter.next(profile);
@@ -102,7 +113,9 @@ export class AuthService {
   }
 
   getUsers(token: string, base: string): Observable<UserListEntry[]> {
-    return this.http.get<UserListEntry[]>(backendUrl(base, WP_API.GET_ALL_USERS), { headers: bearerHeaders(token) });
+    return this.http.get<UserListEntry[]>(backendUrl(base, WP_API.GET_ALL_USERS), {
+      headers: bearerHeaders(token),
+    });
   }
 
   /** The stored profile, or false when nobody is signed in. */
@@ -144,9 +157,13 @@ export class AuthService {
     this.$userEmitter.next(null);
     this.notificationService.showAppNotification({ Success: 'Logged out!' });
     // The restart reloads the current address, so the app must be on the home screen first.
-    await this.router.navigateByUrl('/home').catch((failure) => logFailure('Error opening the home screen', failure));
+    await this.router
+      .navigateByUrl('/home')
+      .catch((failure) => logFailure('Error opening the home screen', failure));
     if (path) {
-      await this.storage.set('path', path).catch((failure) => logFailure('Error storing the server', failure));
+      await this.storage
+        .set('path', path)
+        .catch((failure) => logFailure('Error storing the server', failure));
     }
     this.appEvents.restart();
   }

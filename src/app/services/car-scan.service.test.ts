@@ -16,7 +16,18 @@ import { CarScanService } from './car-scan.service';
 const LISTING = 'https://www.talvora-motors.example/inventory/2019-mazda-3/';
 
 function car(id: number, originurl: string): Car {
-  return { id, name: `Car ${id}`, stock_no: 'S', vin: 'V', colour: 'Red', kilometers: '1', transmission: 'Auto', fuel: 'Petrol', photos: { image1: '', image2: '', image3: '', image4: '' }, originurl };
+  return {
+    id,
+    name: `Car ${id}`,
+    stock_no: 'S',
+    vin: 'V',
+    colour: 'Red',
+    kilometers: '1',
+    transmission: 'Auto',
+    fuel: 'Petrol',
+    photos: { image1: '', image2: '', image3: '', image4: '' },
+    originurl,
+  };
 }
 
 function setUp(platform: DevicePlatform, cars: Car[] = []) {
@@ -37,15 +48,25 @@ function setUp(platform: DevicePlatform, cars: Car[] = []) {
 }
 
 const openedCars = (overlays: OverlayFakes) =>
-  overlays.dialogs.map((dialog) => (dialog['componentProps'] as { carID: unknown; isScanned: boolean }));
+  overlays.dialogs.map(
+    (dialog) => dialog['componentProps'] as { carID: unknown; isScanned: boolean },
+  );
 
 describe('CarScanService on a phone', () => {
-  it.each(['ios', 'android'] as const)('on %s opens exactly the car whose listing address was scanned, in scanned mode', async (platform) => {
-    const { service, scanner, overlays } = setUp(platform, [car(1, `${LISTING}x`), car(2, LISTING)]);
-    scanner.codes = [LISTING];
-    await service.scanNew();
-    expect(openedCars(overlays)).toEqual([expect.objectContaining({ carID: 2, isScanned: true })]);
-  });
+  it.each(['ios', 'android'] as const)(
+    'on %s opens exactly the car whose listing address was scanned, in scanned mode',
+    async (platform) => {
+      const { service, scanner, overlays } = setUp(platform, [
+        car(1, `${LISTING}x`),
+        car(2, LISTING),
+      ]);
+      scanner.codes = [LISTING];
+      await service.scanNew();
+      expect(openedCars(overlays)).toEqual([
+        expect.objectContaining({ carID: 2, isScanned: true }),
+      ]);
+    },
+  );
 
   it.each([
     ['another letter case', LISTING.toUpperCase()],
@@ -58,7 +79,11 @@ describe('CarScanService on a phone', () => {
   });
 
   it('opens every car with the scanned address, the last one on top', async () => {
-    const { service, scanner, overlays } = setUp('ios', [car(3, LISTING), car(4, 'other'), car(5, LISTING)]);
+    const { service, scanner, overlays } = setUp('ios', [
+      car(3, LISTING),
+      car(4, 'other'),
+      car(5, LISTING),
+    ]);
     scanner.codes = [LISTING];
     await service.scanNew();
     expect(openedCars(overlays).map((props) => props.carID)).toEqual([3, 5]);
@@ -100,12 +125,18 @@ describe('CarScanService on a phone', () => {
     await service.listenToModuleInstall();
     scanner.reportProgress({ state: 2, progress: 0.4 });
     scanner.reportProgress({ state: 4, progress: 1 });
-    await vi.waitFor(() => expect(overlays.events).toContain('toast dismissed:Preparing Scanner Module! Please wait 4 seconds.'));
+    await vi.waitFor(() =>
+      expect(overlays.events).toContain(
+        'toast dismissed:Preparing Scanner Module! Please wait 4 seconds.',
+      ),
+    );
     expect(overlays.toasts.map((t) => t.message)).toEqual([
       'Preparing Scanner Module! Please wait 2 seconds.',
       'Preparing Scanner Module! Please wait 4 seconds.',
     ]);
-    expect(overlays.events).not.toContain('toast dismissed:Preparing Scanner Module! Please wait 2 seconds.');
+    expect(overlays.events).not.toContain(
+      'toast dismissed:Preparing Scanner Module! Please wait 2 seconds.',
+    );
   });
 });
 
@@ -122,7 +153,10 @@ describe('CarScanService in a browser', () => {
     const { service, overlays } = setUp('web', [car(1, 'a'), car(2, 'b'), car(3, 'c')]);
     await service.scanNew();
     expect(overlays.toasts).toEqual([
-      { message: 'No car found in our database!', options: expect.objectContaining({ color: 'danger', position: 'top', duration: 1500 }) },
+      {
+        message: 'No car found in our database!',
+        options: expect.objectContaining({ color: 'danger', position: 'top', duration: 1500 }),
+      },
     ]);
   });
 

@@ -66,7 +66,11 @@ export class CarScanService {
   }
 
   async presentNoCarFoundToast(): Promise<void> {
-    await this.toastService.show('No car found in our database!', { duration: SCAN_TOAST_MS, position: 'top', color: 'danger' });
+    await this.toastService.show('No car found in our database!', {
+      duration: SCAN_TOAST_MS,
+      position: 'top',
+      color: 'danger',
+    });
   }
 
   async openCarDetailModal(scanning: boolean, carID: RecordId, carDetail: Car): Promise<void> {
@@ -90,16 +94,21 @@ export class CarScanService {
   }
 
   private async showInstallProgress(event: ModuleInstallProgress): Promise<void> {
-    const toast = await this.toastService.show(`Preparing Scanner Module! Please wait ${event.state} seconds.`, {
-      duration: SCAN_TOAST_MS,
-      position: 'top',
-    });
+    const toast = await this.toastService.show(
+      `Preparing Scanner Module! Please wait ${event.state} seconds.`,
+      {
+        duration: SCAN_TOAST_MS,
+        position: 'top',
+      },
+    );
     if (event.progress === SCANNER_READY) await toast.dismiss();
   }
 
   /** Every car whose listing address is exactly the code opens, the last one on top. */
   private async openMatchingCars(value: string): Promise<number> {
-    const matches = (this.globalService.list_all_cars() ?? []).filter((car) => car.originurl === value);
+    const matches = (this.globalService.list_all_cars() ?? []).filter(
+      (car) => car.originurl === value,
+    );
     for (const car of matches) await this.openCarDetailModal(true, car.id, car);
     return matches.length;
   }

@@ -7,25 +7,36 @@ import { Car } from '../models/records';
 import { CarsService } from './cars.service';
 
 describe('CarsService', () => {
-  beforeEach(() => TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] }));
+  beforeEach(() =>
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    }),
+  );
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   it.each([
     [42, 'https://fleet.example/wp-json/zorv/v1/car/42'],
     ['1041', 'https://fleet.example/wp-json/zorv/v1/car/1041'],
-  ])('fetches car %j from the car path followed by a slash and the id, with only the bearer header', async (id, url) => {
-    const answer = firstValueFrom(TestBed.inject(CarsService).getCarDetails('tok.en.x', 'https://fleet.example', id));
-    const request = TestBed.inject(HttpTestingController).expectOne(url);
-    expect(request.request.method).toBe('GET');
-    expect(request.request.headers.keys()).toEqual(['Authorization']);
-    expect(request.request.headers.get('Authorization')).toBe('Bearer tok.en.x');
-    const car = { id, name: 'Mazda 3' } as Car;
-    request.flush([car]);
-    await expect(answer).resolves.toEqual([car]);
-  });
+  ])(
+    'fetches car %j from the car path followed by a slash and the id, with only the bearer header',
+    async (id, url) => {
+      const answer = firstValueFrom(
+        TestBed.inject(CarsService).getCarDetails('tok.en.x', 'https://fleet.example', id),
+      );
+      const request = TestBed.inject(HttpTestingController).expectOne(url);
+      expect(request.request.method).toBe('GET');
+      expect(request.request.headers.keys()).toEqual(['Authorization']);
+      expect(request.request.headers.get('Authorization')).toBe('Bearer tok.en.x');
+      const car = { id, name: 'Mazda 3' } as Car;
+      request.flush([car]);
+      await expect(answer).resolves.toEqual([car]);
+    },
+  );
 
   it('hands a failure to the caller', async () => {
-    const answer = firstValueFrom(TestBed.inject(CarsService).getCarDetails('t', 'https://fleet.example', 7));
+    const answer = firstValueFrom(
+      TestBed.inject(CarsService).getCarDetails('t', 'https://fleet.example', 7),
+    );
     TestBed.inject(HttpTestingController)
       .expectOne('https://fleet.example/wp-json/zorv/v1/car/7')
       .flush({ code: 'rest_forbidden' }, { status: 401, statusText: 'Unauthorized' });

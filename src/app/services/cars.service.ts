@@ -13,6 +13,8 @@ export class CarsService {
 
   /** The answer is a list; its first element is the car, and an unknown id gives an empty list. */
   getCarDetails(token: string, path: string, id: RecordId): Observable<Car[]> {
-    return this.http.get<Car[]>(`${backendUrl(path, WP_API.CARS_BY_ID)}/${id}`, { headers: bearerHeaders(token) });
+    return this.http.get<Car[]>(`${backendUrl(path, WP_API.CARS_BY_ID)}/${id}`, {
+      headers: bearerHeaders(token),
+    });
   }
 }

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { environment } from '../../environments/environment';
@@ -21,7 +25,12 @@ const SATELLITE = 'mapbox://styles/mapbox/standard-satellite';
 /** A Mapbox answer whose first place lies in the given suburb. */
 const placeIn = (suburb: string) => ({
   type: 'FeatureCollection',
-  features: [{ text: 'Station Avenue', context: [{ text: '2148' }, { text: suburb }, { text: 'New South Wales' }] }],
+  features: [
+    {
+      text: 'Station Avenue',
+      context: [{ text: '2148' }, { text: suburb }, { text: 'New South Wales' }],
+    },
+  ],
 });
 
 function setUp(stored: Record<string, string> = SIGNED_IN) {
@@ -29,14 +38,21 @@ function setUp(stored: Record<string, string> = SIGNED_IN) {
   const fleet = fleetFakes();
   const overlays = new OverlayFakes();
   TestBed.configureTestingModule({
-    providers: [...platform.providers, ...fleet.providers, ...overlays.providers(), provideHttpClient(), provideHttpClientTesting()],
+    providers: [
+      ...platform.providers,
+      ...fleet.providers,
+      ...overlays.providers(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+    ],
   });
   const service = TestBed.inject(LocationService);
   const area = document.createElement('div');
   service.useMapArea(area);
   const http = TestBed.inject(HttpTestingController);
   const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const geocodeUrl = (position: string) => `${environment.mapboxApiUrl}/geocoding/v5/mapbox.places/${position}.json`;
+  const geocodeUrl = (position: string) =>
+    `${environment.mapboxApiUrl}/geocoding/v5/mapbox.places/${position}.json`;
   return {
     service,
     area,
@@ -47,14 +63,20 @@ function setUp(stored: Record<string, string> = SIGNED_IN) {
     /** The lookup of a position given as "lng,lat", once it has been asked. */
     geocoding: (position: string): Promise<TestRequest> =>
       vi.waitFor(() => http.expectOne((request) => request.url === geocodeUrl(position))),
-    update: (): Promise<TestRequest> => vi.waitFor(() => http.expectOne({ method: 'POST', url: LOCATION_URL })),
+    update: (): Promise<TestRequest> =>
+      vi.waitFor(() => http.expectOne({ method: 'POST', url: LOCATION_URL })),
     logged: () => errors.mock.calls.map((call) => call.map(String).join(' ')),
   };
 }
 
 type Setup = ReturnType<typeof setUp>;
 
-async function recordPosition(setup: Setup, latitude: number, longitude: number, name: object = placeIn('Penbrook')) {
+async function recordPosition(
+  setup: Setup,
+  latitude: number,
+  longitude: number,
+  name: object = placeIn('Penbrook'),
+) {
   setup.fleet.positions.reading = { latitude, longitude };
   const done = setup.service.setLocation(null, 1041);
   (await setup.geocoding(`${longitude},${latitude}`)).flush(name);
@@ -75,7 +97,12 @@ describe('LocationService recording the phone position', () => {
     const update = await recordPosition(setup, -33.8321, 150.9887);
 
     expect(update.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
-    expect(update.request.body).toEqual({ post_id: 1041, location: 'Penbrook', lat: '-33.8321', lng: '150.9887' });
+    expect(update.request.body).toEqual({
+      post_id: 1041,
+      location: 'Penbrook',
+      lat: '-33.8321',
+      lng: '150.9887',
+    });
     const map = setup.fleet.maps.current!;
     expect(map.container).toBe(setup.area);
     expect(map.options).toEqual({ style: DARK, center: [150.9887, -33.8321], zoom: 16 });
@@ -89,11 +116,14 @@ describe('LocationService recording the phone position', () => {
     [-33.5, 151.25, '-33.5', '151.25'],
     [0.1 + 0.2, -0.5, '0.30000000000000004', '-0.5'],
     [-33.83205912, 150, '-33.83205912', '150'],
-  ])('sends latitude %s as the shortest text that reads back the same', async (latitude, longitude, lat, lng) => {
-    const setup = setUp();
-    const update = await recordPosition(setup, latitude, longitude);
-    expect(update.request.body).toMatchObject({ lat, lng });
-  });
+  ])(
+    'sends latitude %s as the shortest text that reads back the same',
+    async (latitude, longitude, lat, lng) => {
+      const setup = setUp();
+      const update = await recordPosition(setup, latitude, longitude);
+      expect(update.request.body).toMatchObject({ lat, lng });
+    },
+  );
 
   it('fits the map to its area and adds the style switcher top right once the map has loaded', async () => {
     const setup = setUp();
@@ -102,7 +132,9 @@ describe('LocationService recording the phone position', () => {
     expect(map.controls).toEqual([]);
     map.finishLoading();
     expect(map.resizes).toBe(1);
-    expect(map.controls.map(({ control, corner }) => [control instanceof StyleSwitcherControl, corner])).toEqual([[true, 'top-right']]);
+    expect(
+      map.controls.map(({ control, corner }) => [control instanceof StyleSwitcherControl, corner]),
+    ).toEqual([[true, 'top-right']]);
   });
 
   it('sends no place name for a position without one, and forgets the earlier name', async () => {
@@ -119,7 +151,10 @@ describe('LocationService recording the phone position', () => {
     setup.service.placeName.set('Penbrook');
     setup.fleet.positions.reading = { latitude: -33.5, longitude: 151.25 };
     const done = setup.service.setLocation(null, 1041);
-    (await setup.geocoding('151.25,-33.5')).flush({ message: 'Not Authorized - No Token' }, { status: 401, statusText: 'Unauthorized' });
+    (await setup.geocoding('151.25,-33.5')).flush(
+      { message: 'Not Authorized - No Token' },
+      { status: 401, statusText: 'Unauthorized' },
+    );
     const update = await setup.update();
     await done;
     expect(update.request.body).toEqual({ post_id: 1041, lat: '-33.5', lng: '151.25' });
@@ -138,7 +173,11 @@ describe('LocationService recording the phone position', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(lookup.cancelled).toBe(true);
-    expect(setup.http.expectOne(LOCATION_URL).request.body).toEqual({ post_id: 1041, lat: '-33.8321', lng: '150.9887' });
+    expect(setup.http.expectOne(LOCATION_URL).request.body).toEqual({
+      post_id: 1041,
+      lat: '-33.8321',
+      lng: '150.9887',
+    });
     expect(setup.fleet.maps.created).toHaveLength(1);
   });
 
@@ -151,20 +190,28 @@ describe('LocationService recording the phone position', () => {
   });
 
   it.each([
-    ['an error status', (update: TestRequest) => update.flush({ code: 'rest_forbidden' }, { status: 401, statusText: 'Unauthorized' })],
+    [
+      'an error status',
+      (update: TestRequest) =>
+        update.flush({ code: 'rest_forbidden' }, { status: 401, statusText: 'Unauthorized' }),
+    ],
     ['a refusal', (update: TestRequest) => update.flush({ success: false })],
     ['a lost connection', (update: TestRequest) => update.error(new ProgressEvent('error'))],
   ])('tells the user when the backend answers the update with %s', async (_case, answer) => {
     const setup = setUp();
     answer(await recordPosition(setup, -33.5, 151.25));
-    await vi.waitFor(() => expect(setup.overlays.toasts.map((toast) => toast.message)).toEqual([NOT_SAVED]));
+    await vi.waitFor(() =>
+      expect(setup.overlays.toasts.map((toast) => toast.message)).toEqual([NOT_SAVED]),
+    );
     expect(setup.overlays.toasts[0].options).toMatchObject({ position: 'top', color: 'danger' });
     expect(setup.logged()[0]).toMatch(/^Error updating car location/);
   });
 
   it('without a reading logs the failure, tells the user, sends nothing and draws nothing', async () => {
     const setup = setUp();
-    setup.fleet.positions.failure = Object.assign(new Error('User denied Geolocation'), { code: 1 });
+    setup.fleet.positions.failure = Object.assign(new Error('User denied Geolocation'), {
+      code: 1,
+    });
     await expect(setup.service.setLocation([], 1041)).resolves.toBeUndefined();
     expect(setup.logged()).toEqual(['Error getting location Error: User denied Geolocation']);
     expect(setup.overlays.toasts.map((toast) => toast.message)).toEqual([
@@ -186,7 +233,9 @@ describe('LocationService recording the phone position', () => {
     setup.service.releaseMapArea(setup.area);
     const update = await recordPosition(setup, -33.5, 151.25);
     expect(update.request.body).toMatchObject({ lat: '-33.5' });
-    expect(setup.logged()).toEqual(['Error getting location Error: There is no map area to draw in']);
+    expect(setup.logged()).toEqual([
+      'Error getting location Error: There is no map area to draw in',
+    ]);
     expect(setup.overlays.toasts).toEqual([]);
   });
 });
@@ -230,21 +279,34 @@ describe('LocationService showing a position and its place name', () => {
   });
 
   it.each([
-    ['a first place without a second context entry', (lookup: TestRequest) => lookup.flush({ features: [{ context: [{ text: '2148' }] }] })],
+    [
+      'a first place without a second context entry',
+      (lookup: TestRequest) => lookup.flush({ features: [{ context: [{ text: '2148' }] }] }),
+    ],
     ['an answer without places', (lookup: TestRequest) => lookup.flush({ message: 'oops' })],
-    ['an error status', (lookup: TestRequest) => lookup.flush({ message: 'Not Authorized - Invalid Token' }, { status: 401, statusText: 'Unauthorized' })],
+    [
+      'an error status',
+      (lookup: TestRequest) =>
+        lookup.flush(
+          { message: 'Not Authorized - Invalid Token' },
+          { status: 401, statusText: 'Unauthorized' },
+        ),
+    ],
     ['no connection', (lookup: TestRequest) => lookup.error(new ProgressEvent('error'))],
-  ])('after %s logs the failure without the token, shows no box and keeps the name', async (_case, answer) => {
-    const setup = setUp();
-    setup.service.placeName.set('Penbrook');
-    await setup.service.showLocation(-33.5, 151.25);
-    answer(await setup.geocoding('151.25,-33.5'));
-    expect(setup.service.placeName()).toBe('Penbrook');
-    expect(setup.fleet.maps.current!.placeNames).toEqual([]);
-    expect(setup.logged()).toHaveLength(1);
-    expect(setup.logged()[0]).toMatch(/^Error fetching location name: /);
-    expect(setup.logged()[0]).not.toContain(environment.mapboxAccessToken);
-  });
+  ])(
+    'after %s logs the failure without the token, shows no box and keeps the name',
+    async (_case, answer) => {
+      const setup = setUp();
+      setup.service.placeName.set('Penbrook');
+      await setup.service.showLocation(-33.5, 151.25);
+      answer(await setup.geocoding('151.25,-33.5'));
+      expect(setup.service.placeName()).toBe('Penbrook');
+      expect(setup.fleet.maps.current!.placeNames).toEqual([]);
+      expect(setup.logged()).toHaveLength(1);
+      expect(setup.logged()[0]).toMatch(/^Error fetching location name: /);
+      expect(setup.logged()[0]).not.toContain(environment.mapboxAccessToken);
+    },
+  );
 
   it('does not put a late name on a map drawn for another position', async () => {
     const setup = setUp();
@@ -271,17 +333,23 @@ describe('LocationService showing a position and its place name', () => {
     ['no map area', (setup: Setup) => setup.service.releaseMapArea(setup.area), -33.5, 151.25],
     ['an empty position', () => undefined, '', '151.25'],
     ['a position that is no number', () => undefined, 'north', '151.25'],
-  ])('with %s logs "Error getting location" and draws nothing', async (_case, prepare, latitude, longitude) => {
-    const setup = setUp();
-    prepare(setup);
-    await expect(setup.service.showLocation(latitude, longitude)).resolves.toBeUndefined();
-    expect(setup.logged()[0]).toMatch(/^Error getting location/);
-    expect(setup.fleet.maps.created).toEqual([]);
-  });
+  ])(
+    'with %s logs "Error getting location" and draws nothing',
+    async (_case, prepare, latitude, longitude) => {
+      const setup = setUp();
+      prepare(setup);
+      await expect(setup.service.showLocation(latitude, longitude)).resolves.toBeUndefined();
+      expect(setup.logged()[0]).toMatch(/^Error getting location/);
+      expect(setup.fleet.maps.created).toEqual([]);
+    },
+  );
 
   it('hands the map view the access token and the map service address when created', () => {
     const setup = setUp();
-    expect(setup.fleet.maps.settings).toEqual({ accessToken: environment.mapboxAccessToken, apiUrl: environment.mapboxApiUrl });
+    expect(setup.fleet.maps.settings).toEqual({
+      accessToken: environment.mapboxAccessToken,
+      apiUrl: environment.mapboxApiUrl,
+    });
   });
 
   it('removes the map with the screen whose area it was drawn in', async () => {
@@ -310,12 +378,14 @@ describe('LocationService style switcher', () => {
 
   it('offers light, dark and satellite with their icons, 5 pixels apart', async () => {
     const { buttons } = await loadedMap();
-    expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual(['Light map', 'Dark map', 'Satellite map']);
-    expect(buttons.map((button) => button.querySelector('ion-icon')?.getAttribute('icon'))).toEqual([
-      MAP_STYLES.light.icon,
-      MAP_STYLES.dark.icon,
-      MAP_STYLES.satelite.icon,
+    expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual([
+      'Light map',
+      'Dark map',
+      'Satellite map',
     ]);
+    expect(buttons.map((button) => button.querySelector('ion-icon')?.getAttribute('icon'))).toEqual(
+      [MAP_STYLES.light.icon, MAP_STYLES.dark.icon, MAP_STYLES.satelite.icon],
+    );
     expect(buttons.every((button) => button.style.margin === '5px')).toBe(true);
   });
 

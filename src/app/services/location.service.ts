@@ -24,7 +24,11 @@ interface MapStyle {
 export const MAP_STYLES: Readonly<Record<MapStyleKey, MapStyle>> = {
   light: { id: 'mapbox://styles/mapbox/light-v10', icon: sunnyOutline, label: 'Light map' },
   dark: { id: 'mapbox://styles/mapbox/dark-v10', icon: moonOutline, label: 'Dark map' },
-  satelite: { id: 'mapbox://styles/mapbox/standard-satellite', icon: mapOutline, label: 'Satellite map' },
+  satelite: {
+    id: 'mapbox://styles/mapbox/standard-satellite',
+    icon: mapOutline,
+    label: 'Satellite map',
+  },
 };
 
 /** The switcher's buttons, left to right. */
@@ -130,7 +134,10 @@ export class LocationService {
   private drawings = 0;
 
   constructor() {
-    this.maps.configure({ accessToken: environment.mapboxAccessToken, apiUrl: environment.mapboxApiUrl });
+    this.maps.configure({
+      accessToken: environment.mapboxAccessToken,
+      apiUrl: environment.mapboxApiUrl,
+    });
   }
 
   /** The element maps are drawn in from now on; any map elsewhere goes. */
@@ -156,7 +163,10 @@ export class LocationService {
    * Records the phone's position as the car's newest one and draws it. Never
    * fails: what goes wrong is logged, and told when the car was not updated.
    */
-  async setLocation(_geo: CarLocationEntry[] | null | undefined, carId: RecordId | undefined): Promise<void> {
+  async setLocation(
+    _geo: CarLocationEntry[] | null | undefined,
+    carId: RecordId | undefined,
+  ): Promise<void> {
     let read = false;
     let sent = false;
     try {
@@ -167,7 +177,8 @@ export class LocationService {
       const position: LngLat = [reading.longitude, reading.latitude];
       const path = await this.storage.get<string>('path');
       const token = await this.storage.get<string>('token');
-      if (!path || !token || carId === undefined) throw new Error('No stored sign-in or no car to update');
+      if (!path || !token || carId === undefined)
+        throw new Error('No stored sign-in or no car to update');
       // The name sent is that of this position, never one left from an earlier lookup.
       const name = await this.lookUpNewPosition(position);
       this.updateCarsGeoLocation(token, locationUpdate(carId, position, name), path);
@@ -176,7 +187,10 @@ export class LocationService {
       if (name) this.showPlaceName(name, position);
     } catch (failure) {
       logFailure('Error getting location', failure);
-      if (!read) await this.tellFailure("This phone's position could not be read, so the car's location was not updated.");
+      if (!read)
+        await this.tellFailure(
+          "This phone's position could not be read, so the car's location was not updated.",
+        );
       else if (!sent) await this.tellFailure(LOCATION_NOT_SAVED);
     }
   }
@@ -184,7 +198,9 @@ export class LocationService {
   /** Sends the position and returns at once; the answer becomes the current position. */
   updateCarsGeoLocation(token: string, body: LocationUpdate, path: string): void {
     this.http
-      .post<LocationAnswer>(backendUrl(path, WP_API.UPDATE_CAR_LOCATION), body, { headers: bearerHeaders(token) })
+      .post<LocationAnswer>(backendUrl(path, WP_API.UPDATE_CAR_LOCATION), body, {
+        headers: bearerHeaders(token),
+      })
       .subscribe({
         next: (answer) => {
           if (answer?.success === false) {
@@ -220,7 +236,11 @@ export class LocationService {
     const center: LngLat = [this.longitude(), this.latitude()];
     const drawing = ++this.drawings;
     this.removeMap();
-    const map = await this.maps.create(area, { style: MAP_STYLES[NEW_MAP_STYLE].id, center, zoom: MAP_ZOOM });
+    const map = await this.maps.create(area, {
+      style: MAP_STYLES[NEW_MAP_STYLE].id,
+      center,
+      zoom: MAP_ZOOM,
+    });
     if (drawing !== this.drawings || this.area !== area) {
       map.remove();
       return;
@@ -239,7 +259,11 @@ export class LocationService {
   }
 
   /** Makes the position current, draws it and looks up its name. */
-  async showLocation(latitude: NumberOrText, longitude: NumberOrText, _carId?: RecordId): Promise<void> {
+  async showLocation(
+    latitude: NumberOrText,
+    longitude: NumberOrText,
+    _carId?: RecordId,
+  ): Promise<void> {
     try {
       const lat = toDegrees(latitude);
       const lng = toDegrees(longitude);
@@ -261,7 +285,9 @@ export class LocationService {
   /** The name of a fresh position, or none when the lookup fails or is slow. */
   private async lookUpNewPosition(position: LngLat): Promise<string | null> {
     try {
-      const name = await firstValueFrom(this.placeNameAt(position).pipe(timeout(PLACE_LOOKUP_LIMIT_MS)));
+      const name = await firstValueFrom(
+        this.placeNameAt(position).pipe(timeout(PLACE_LOOKUP_LIMIT_MS)),
+      );
       this.placeName.set(name);
       return name;
     } catch (failure) {
@@ -284,7 +310,11 @@ export class LocationService {
   }
 
   private async tellFailure(message: string): Promise<void> {
-    await this.toasts.show(message, { duration: FAILURE_TOAST_MS, position: 'top', color: 'danger' });
+    await this.toasts.show(message, {
+      duration: FAILURE_TOAST_MS,
+      position: 'top',
+      color: 'danger',
+    });
   }
 
   private removeMap(): void {
@@ -294,7 +324,11 @@ export class LocationService {
   }
 }
 
-function locationUpdate(carId: RecordId, [longitude, latitude]: LngLat, name: string | null): LocationUpdate {
+function locationUpdate(
+  carId: RecordId,
+  [longitude, latitude]: LngLat,
+  name: string | null,
+): LocationUpdate {
   return {
     post_id: carId,
     ...(name ? { location: name } : {}),
@@ -310,7 +344,8 @@ function placeNameOf(answer: GeocodingAnswer): string | null {
   if (!Array.isArray(features)) throw new Error('The geocoding answer holds no list of places');
   if (features.length === 0) return null;
   const text = features[0]?.context?.[1]?.text;
-  if (typeof text !== 'string') throw new Error('The first place found has no second context entry');
+  if (typeof text !== 'string')
+    throw new Error('The first place found has no second context entry');
   return text;
 }
 

@@ -26,7 +26,11 @@ describe('StorageService over the browser preferences store', () => {
     ['a URL', 'path', 'https://fleet.example.com'],
     ['quotes and non-ASCII letters', 'tips', 'He said "Zürich – ħ ✓" and \'left\''],
     ['true', 'admin', true],
-    ['a record with members the app never reads', 'Logged-in-user', { first_name: 'Ana', roles: ['a', 'administrator'], extra: { x: [1, null] } }],
+    [
+      'a record with members the app never reads',
+      'Logged-in-user',
+      { first_name: 'Ana', roles: ['a', 'administrator'], extra: { x: [1, null] } },
+    ],
     ['an empty array', 'users', []],
   ])('gives back %s exactly as it was set', async (_, key, value) => {
     const storage = storageOver();
@@ -71,7 +75,9 @@ describe('StorageService ordering and bad data', () => {
   });
 
   it('fails a get of a text that is not JSON, and keeps serving other keys', async () => {
-    const storage = storageOver(new MemoryKeyValueStore({ users: '{not json', path: '"https://a.example"' }));
+    const storage = storageOver(
+      new MemoryKeyValueStore({ users: '{not json', path: '"https://a.example"' }),
+    );
     await expect(storage.get('users')).rejects.toBeInstanceOf(CorruptStoredValueError);
     expect(await storage.get('path')).toBe('https://a.example');
   });

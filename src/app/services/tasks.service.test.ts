@@ -10,24 +10,52 @@ const BASE = 'https://fleet.example.com';
 const LIST_URL = `${BASE}/wp-json/zorv/v1/tasks/list`;
 
 function task(id: number, task_status: unknown, asignee_name = 'Jamie Reyes'): Task {
-  return { id, task_status, todo: `Job ${id}`, car_stock_no: 'S1', car_title: 'Car', carid: '7', due_date: '', notes: [], asignee_name, author: 'Avery' };
+  return {
+    id,
+    task_status,
+    todo: `Job ${id}`,
+    car_stock_no: 'S1',
+    car_title: 'Car',
+    carid: '7',
+    due_date: '',
+    notes: [],
+    asignee_name,
+    author: 'Avery',
+  };
 }
 
 function setUp(stored: Record<string, string> = { token: '"tok"', path: `"${BASE}"` }) {
   const fakes = platformFakes(stored);
-  TestBed.configureTestingModule({ providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()] });
-  return { service: TestBed.inject(TasksService), http: TestBed.inject(HttpTestingController), store: fakes.store };
+  TestBed.configureTestingModule({
+    providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
+  });
+  return {
+    service: TestBed.inject(TasksService),
+    http: TestBed.inject(HttpTestingController),
+    store: fakes.store,
+  };
 }
 
-async function reload(service: TasksService, http: HttpTestingController, answer: unknown[] | 'fail'): Promise<void> {
+async function reload(
+  service: TasksService,
+  http: HttpTestingController,
+  answer: unknown[] | 'fail',
+): Promise<void> {
   await service.getAllTasks();
   const request = await vi.waitFor(() => http.expectOne(LIST_URL));
-  if (answer === 'fail') request.flush({ code: 'rest_forbidden' }, { status: 401, statusText: 'Unauthorized' });
+  if (answer === 'fail')
+    request.flush({ code: 'rest_forbidden' }, { status: 401, statusText: 'Unauthorized' });
   else request.flush(answer);
 }
 
 function counts(service: TasksService) {
-  return [service.openTasks, service.startedTasks, service.completedTasks, service.tasksWithIssues, service.tasksSentToRepair].map((list) => list().length);
+  return [
+    service.openTasks,
+    service.startedTasks,
+    service.completedTasks,
+    service.tasksWithIssues,
+    service.tasksSentToRepair,
+  ].map((list) => list().length);
 }
 
 describe('TasksService loading', () => {
@@ -43,7 +71,13 @@ describe('TasksService loading', () => {
 
   it('splits "1","1","3","" and a numeric 2 by status compared as text', async () => {
     const { service, http } = setUp();
-    await reload(service, http, [task(1, '1'), task(2, '1'), task(3, '3'), task(4, ''), task(5, 2)]);
+    await reload(service, http, [
+      task(1, '1'),
+      task(2, '1'),
+      task(3, '3'),
+      task(4, ''),
+      task(5, 2),
+    ]);
     expect(service.tasks().length).toBe(5);
     expect(counts(service)).toEqual([2, 0, 1, 0, 0]);
     expect(service.filteredTasks()).toEqual(service.tasks());
@@ -64,13 +98,19 @@ describe('TasksService loading', () => {
   it.each([
     ['an empty answer empties', [] as unknown[] | 'fail', [0, 0]],
     ['a failed request keeps', 'fail' as unknown[] | 'fail', [2, 2]],
-  ])('after a full list, %s tasks and filteredTasks, and the status lists end up empty', async (_, second, [tasksLeft, filteredLeft]) => {
-    const { service, http } = setUp();
-    await reload(service, http, [task(1, '1'), task(2, '5')]);
-    await reload(service, http, second);
-    expect([service.tasks().length, service.filteredTasks().length]).toEqual([tasksLeft, filteredLeft]);
-    expect(counts(service)).toEqual([0, 0, 0, 0, 0]);
-  });
+  ])(
+    'after a full list, %s tasks and filteredTasks, and the status lists end up empty',
+    async (_, second, [tasksLeft, filteredLeft]) => {
+      const { service, http } = setUp();
+      await reload(service, http, [task(1, '1'), task(2, '5')]);
+      await reload(service, http, second);
+      expect([service.tasks().length, service.filteredTasks().length]).toEqual([
+        tasksLeft,
+        filteredLeft,
+      ]);
+      expect(counts(service)).toEqual([0, 0, 0, 0, 0]);
+    },
+  );
 
   it('shows every task after a reload but keeps the chosen status filter', async () => {
     const { service, http } = setUp();
@@ -110,7 +150,11 @@ describe('TasksService filters', () => {
   beforeEach(async () => {
     const setup = setUp();
     service = setup.service;
-    await reload(service, setup.http, [task(1, '1', 'Dana Reyes'), task(2, '3', 'Sam Okafor'), task(3, '1', 'ANA Diaz')]);
+    await reload(service, setup.http, [
+      task(1, '1', 'Dana Reyes'),
+      task(2, '3', 'Sam Okafor'),
+      task(3, '1', 'ANA Diaz'),
+    ]);
   });
 
   it.each([

@@ -64,11 +64,15 @@ export class TasksService {
   /** Narrows the dialog's list by assignee name, starting from every task. */
   filterByAssignee(searchTerm: string): void {
     const term = searchTerm.toLowerCase();
-    this.filteredTasks.set(this.tasks().filter((task) => (task.asignee_name ?? '').toLowerCase().includes(term)));
+    this.filteredTasks.set(
+      this.tasks().filter((task) => (task.asignee_name ?? '').toLowerCase().includes(term)),
+    );
   }
 
   assignTaskToUser(token: string, body: TaskAssignment, path: string): Observable<unknown> {
-    return this.http.post(backendUrl(path, WP_API.ADD_TASK), body, { headers: bearerHeaders(token) });
+    return this.http.post(backendUrl(path, WP_API.ADD_TASK), body, {
+      headers: bearerHeaders(token),
+    });
   }
 
   private async requestTasks(token: string): Promise<void> {

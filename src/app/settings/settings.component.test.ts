@@ -36,13 +36,16 @@ async function openSettings(stored: Record<string, string>) {
   });
   const harness = await RouterTestingHarness.create();
   await harness.navigateByUrl('/settings');
-  const radios = () => Array.from(harness.routeNativeElement!.querySelectorAll('ion-radio')) as HTMLIonRadioElement[];
+  const radios = () =>
+    Array.from(harness.routeNativeElement!.querySelectorAll('ion-radio')) as HTMLIonRadioElement[];
   const screen = {
     store: fakes.store,
     router: TestBed.inject(Router),
     alert: await shownAlert(),
     tapAlertButton(text: string) {
-      const button = Array.from(screen.alert.querySelectorAll('button')).find((b) => b.textContent?.trim() === text);
+      const button = Array.from(screen.alert.querySelectorAll('button')).find(
+        (b) => b.textContent?.trim() === text,
+      );
       button!.click();
     },
     /** Leaves for home and opens the screen again, as a user coming back later. */
@@ -76,15 +79,20 @@ describe('SettingsComponent admin question', () => {
     expect(settings.alert.querySelector('.alert-title')?.textContent).toBe('Are you an admin?');
     const message = settings.alert.querySelector('.alert-message')!;
     expect(message.textContent).toBe('If you are not an admin, please go back');
-    expect(Array.from(message.children, (child) => child.outerHTML)).toEqual(['<strong>admin</strong>']);
-    const buttons = Array.from(settings.alert.querySelectorAll('button.alert-button'), (b) => b.textContent?.trim());
+    expect(Array.from(message.children, (child) => child.outerHTML)).toEqual([
+      '<strong>admin</strong>',
+    ]);
+    const buttons = Array.from(settings.alert.querySelectorAll('button.alert-button'), (b) =>
+      b.textContent?.trim(),
+    );
     expect(buttons).toEqual(['Go Back', 'Yes, let me in']);
   });
 
   type Leave = (settings: Awaited<ReturnType<typeof openSettings>>) => void;
   const goBack: Leave = (settings) => settings.tapAlertButton('Go Back');
   const letMeIn: Leave = (settings) => settings.tapAlertButton('Yes, let me in');
-  const dismiss: Leave = (settings) => (settings.alert.querySelector('ion-backdrop') as HTMLElement).click();
+  const dismiss: Leave = (settings) =>
+    (settings.alert.querySelector('ion-backdrop') as HTMLElement).click();
 
   it.each<[string, Record<string, string>, Leave]>([
     ['a signed-out user taps "Yes, let me in"', {}, letMeIn],

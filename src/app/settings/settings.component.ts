@@ -31,7 +31,11 @@ const STAGING_ID = '2';
 const ADMIT_ROLE = 'admit';
 
 /** The admin question's message, with the one word that is drawn bold. */
-const ADMIN_MESSAGE = { before: 'If you are not an ', bold: 'admin', after: ', please go back' } as const;
+const ADMIN_MESSAGE = {
+  before: 'If you are not an ',
+  bold: 'admin',
+  after: ', please go back',
+} as const;
 
 /** Lets an administrator choose the backend every request goes to. */
 @Component({
@@ -64,8 +68,22 @@ export class SettingsComponent {
   private readonly navController = inject(NavController);
 
   readonly links_list: readonly ServerLink[] = [
-    { id: '1', name: 'links', text: 'Prod', color: 'success', disabled: false, value: environment.productionServerUrl },
-    { id: STAGING_ID, name: 'links', text: 'Staging', color: 'warning', disabled: false, value: environment.defaultServerUrl },
+    {
+      id: '1',
+      name: 'links',
+      text: 'Prod',
+      color: 'success',
+      disabled: false,
+      value: environment.productionServerUrl,
+    },
+    {
+      id: STAGING_ID,
+      name: 'links',
+      text: 'Staging',
+      color: 'warning',
+      disabled: false,
+      value: environment.defaultServerUrl,
+    },
   ];
 
   /** The `id` of the chosen row; ids rather than URLs, since both rows may name one server. */
@@ -84,7 +102,9 @@ export class SettingsComponent {
     const link = this.links_list.find((entry) => entry.id === event.detail.value);
     if (!link || link.id === this.selectedId()) return;
     this.selectedId.set(link.id);
-    this.storage.set('path', link.value).catch((failure) => logFailure('Error storing the server', failure));
+    this.storage
+      .set('path', link.value)
+      .catch((failure) => logFailure('Error storing the server', failure));
   }
 
   private async askForAdmin(): Promise<void> {

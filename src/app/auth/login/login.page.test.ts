@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -20,7 +24,12 @@ const BASE = 'https://fleet.example.com';
 const LOGIN_URL = `${BASE}/wp-json/jwt-auth/v1/token`;
 const USER_INFO_URL = `${BASE}/wp-json/zorv/v1/users/user-info/`;
 const USERS_URL = `${BASE}/wp-json/zorv/v1/users`;
-const ANN: UserProfile = { first_name: 'Ann', last_name: 'Lee', user_email: 'ann@talvora.test', roles: ['editor'] };
+const ANN: UserProfile = {
+  first_name: 'Ann',
+  last_name: 'Lee',
+  user_email: 'ann@talvora.test',
+  roles: ['editor'],
+};
 const SIGN_IN_FAILED = 'Could not sign in. Check the connection and try again.';
 
 interface Screen {
@@ -63,13 +72,15 @@ async function openLoginScreen(): Promise<Screen> {
   const nativeInput = (placeholder: string) =>
     vi.waitFor(() => {
       const input = host.querySelector(`ion-input[placeholder="${placeholder}"] input`);
-      if (!(input instanceof HTMLInputElement)) throw new Error(`The ${placeholder} field is not drawn yet`);
+      if (!(input instanceof HTMLInputElement))
+        throw new Error(`The ${placeholder} field is not drawn yet`);
       return input;
     });
   const redraw = () => harness.fixture.whenStable();
   const logInButton = () =>
-    (Array.from(host.querySelectorAll('ion-button')).find((button) => button.textContent?.trim() === 'Log in') ??
-      null) as HTMLIonButtonElement | null;
+    (Array.from(host.querySelectorAll('ion-button')).find(
+      (button) => button.textContent?.trim() === 'Log in',
+    ) ?? null) as HTMLIonButtonElement | null;
 
   return {
     host,
@@ -121,7 +132,13 @@ describe('LoginPage form', () => {
 
   it.each([
     ['an address without an at sign', 'ann.talvora.test', 'secret', true, 'Email is invalid'],
-    ['a two-character password', 'ann@talvora.test', 'ab', true, 'Password must be at least 3 characters'],
+    [
+      'a two-character password',
+      'ann@talvora.test',
+      'ab',
+      true,
+      'Password must be at least 3 characters',
+    ],
     ['a three-character password', 'ann@talvora.test', 'abc', false, undefined],
   ])('with %s keeps "Log in" disabled: %s', async (_, email, password, disabled, message) => {
     const screen = await openLoginScreen();
@@ -179,7 +196,9 @@ describe('LoginPage login', () => {
       const usersRequest = await vi.waitFor(() => screen.http.expectOne(USERS_URL));
       expect(usersRequest.request.headers.get('Authorization')).toBe('Bearer jwt-token');
       usersRequest.flush(users);
-      await vi.waitFor(() => expect(screen.fakes.store.texts.get('users')).toBe(JSON.stringify(users)));
+      await vi.waitFor(() =>
+        expect(screen.fakes.store.texts.get('users')).toBe(JSON.stringify(users)),
+      );
     },
   );
 
@@ -188,7 +207,9 @@ describe('LoginPage login', () => {
     screen.fakes.store.texts.set('users', '[{"id":1,"username":"old"}]');
     (await fillAndSend(screen)).flush({ data: { token: 'jwt-token' } });
     (await vi.waitFor(() => screen.http.expectOne(USER_INFO_URL))).flush([ANN]);
-    const usersRequest = await vi.waitFor(() => screen.http.expectOne(USERS_URL), { timeout: 2000 });
+    const usersRequest = await vi.waitFor(() => screen.http.expectOne(USERS_URL), {
+      timeout: 2000,
+    });
     usersRequest.flush({ code: 'rest_forbidden' }, { status: 403, statusText: 'Forbidden' });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(screen.fakes.store.texts.get('users')).toBe('[{"id":1,"username":"old"}]');
@@ -208,7 +229,10 @@ describe('LoginPage login', () => {
   const refuse =
     (code: string, message: string): Answer =>
     async (request) =>
-      request.flush({ code, message, data: { status: 401 } }, { status: 401, statusText: 'Unauthorized' });
+      request.flush(
+        { code, message, data: { status: 401 } },
+        { status: 401, statusText: 'Unauthorized' },
+      );
 
   it.each<[string, Answer, string]>([
     [
@@ -218,12 +242,27 @@ describe('LoginPage login', () => {
     ],
     [
       'a wrong password, without the first six characters',
-      refuse('incorrect_password', 'Error: The password you entered for ann@talvora.test is incorrect.'),
+      refuse(
+        'incorrect_password',
+        'Error: The password you entered for ann@talvora.test is incorrect.',
+      ),
       ' The password you entered for ann@talvora.test is incorrect.',
     ],
-    ['another error code, with a plain notice', refuse('jwt_auth_failed', 'Something else'), SIGN_IN_FAILED],
-    ['no network, with a plain notice', async (request) => request.error(new ProgressEvent('error')), SIGN_IN_FAILED],
-    ['an answer without a token, with a plain notice', async (request) => request.flush({ data: {} }), SIGN_IN_FAILED],
+    [
+      'another error code, with a plain notice',
+      refuse('jwt_auth_failed', 'Something else'),
+      SIGN_IN_FAILED,
+    ],
+    [
+      'no network, with a plain notice',
+      async (request) => request.error(new ProgressEvent('error')),
+      SIGN_IN_FAILED,
+    ],
+    [
+      'an answer without a token, with a plain notice',
+      async (request) => request.flush({ data: {} }),
+      SIGN_IN_FAILED,
+    ],
     [
       'a profile fetch that fails after the token was accepted, with a plain notice',
       async (request, screen) => {
@@ -235,32 +274,49 @@ describe('LoginPage login', () => {
       },
       SIGN_IN_FAILED,
     ],
-  ])('answers %s in a toast, takes the spinner down and keeps what was typed', async (_, answer, toast) => {
-    const screen = await openLoginScreen();
-    await answer(await fillAndSend(screen), screen);
-    await vi.waitFor(() => expect(screen.overlays.toasts).toHaveLength(1));
-    expect(screen.overlays.toasts[0]).toEqual({ message: toast, options: { duration: 5000 } });
-    await vi.waitFor(() => expect(screen.spinnerShown()).toBe(false));
-    expect(screen.logInButton()!.disabled).toBe(false);
-    expect(screen.router.url).toBe('/login');
-    const email = screen.host.querySelector('ion-input[placeholder="Email"]') as HTMLIonInputElement;
-    expect(email.value).toBe('ann@talvora.test');
-  });
+  ])(
+    'answers %s in a toast, takes the spinner down and keeps what was typed',
+    async (_, answer, toast) => {
+      const screen = await openLoginScreen();
+      await answer(await fillAndSend(screen), screen);
+      await vi.waitFor(() => expect(screen.overlays.toasts).toHaveLength(1));
+      expect(screen.overlays.toasts[0]).toEqual({ message: toast, options: { duration: 5000 } });
+      await vi.waitFor(() => expect(screen.spinnerShown()).toBe(false));
+      expect(screen.logInButton()!.disabled).toBe(false);
+      expect(screen.router.url).toBe('/login');
+      const email = screen.host.querySelector(
+        'ion-input[placeholder="Email"]',
+      ) as HTMLIonInputElement;
+      expect(email.value).toBe('ann@talvora.test');
+    },
+  );
 });
 
 describe('LoginPage password reset', () => {
-  it('opens the manager site\'s lost-password page in the in-app browser', async () => {
+  it("opens the manager site's lost-password page in the in-app browser", async () => {
     const screen = await openLoginScreen();
     screen.fakes.store.texts.set('path', '"https://another-server.example"');
-    (Array.from(screen.host.querySelectorAll('button')).find((b) => b.textContent === 'Reset Password') as HTMLElement).click();
-    await vi.waitFor(() => expect(screen.fakes.browser.opened).toEqual([`${environment.manager_url}/wp-login.php?action=lostpassword`]));
+    (
+      Array.from(screen.host.querySelectorAll('button')).find(
+        (b) => b.textContent === 'Reset Password',
+      ) as HTMLElement
+    ).click();
+    await vi.waitFor(() =>
+      expect(screen.fakes.browser.opened).toEqual([
+        `${environment.manager_url}/wp-login.php?action=lostpassword`,
+      ]),
+    );
   });
 
   it('says so when the page cannot be opened', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const screen = await openLoginScreen();
     screen.fakes.browser.failure = new Error('no browser');
-    (Array.from(screen.host.querySelectorAll('button')).find((b) => b.textContent === 'Reset Password') as HTMLElement).click();
+    (
+      Array.from(screen.host.querySelectorAll('button')).find(
+        (b) => b.textContent === 'Reset Password',
+      ) as HTMLElement
+    ).click();
     await vi.waitFor(() =>
       expect(screen.overlays.toasts.map((toast) => toast.message)).toEqual([
         'Could not open the password reset page. Try again later.',
@@ -270,7 +326,9 @@ describe('LoginPage password reset', () => {
 
   it('leaves both social sign-in buttons disabled', async () => {
     const screen = await openLoginScreen();
-    const social = Array.from(screen.host.querySelectorAll('.social ion-button')) as HTMLIonButtonElement[];
+    const social = Array.from(
+      screen.host.querySelectorAll('.social ion-button'),
+    ) as HTMLIonButtonElement[];
     expect(social.map((button) => [button.textContent?.trim(), button.disabled])).toEqual([
       ['Log in with Google', true],
       ['Apple Sign in', true],

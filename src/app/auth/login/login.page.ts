@@ -67,7 +67,10 @@ export class LoginPage {
   private readonly navController = inject(NavController);
 
   readonly loginForm = new FormGroup({
-    username: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    username: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.email],
+    }),
     password: new FormControl('', {
       nonNullable: true,
       validators: [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)],
@@ -89,14 +92,19 @@ export class LoginPage {
     try {
       const base = await this.storage.get<string>('path');
       if (!base) throw new Error('No server is stored');
-      const answer = await firstValueFrom(this.authService.prepareLoginUser(username, password, base));
+      const answer = await firstValueFrom(
+        this.authService.prepareLoginUser(username, password, base),
+      );
       if (answer?.success === false) {
         this.showLoader.set(false);
         return;
       }
       const token = answer?.data?.token;
-      if (typeof token !== 'string' || token === '') throw new Error('The login answer holds no token');
-      this.storage.set('token', token).catch((failure) => logFailure('Error storing the token', failure));
+      if (typeof token !== 'string' || token === '')
+        throw new Error('The login answer holds no token');
+      this.storage
+        .set('token', token)
+        .catch((failure) => logFailure('Error storing the token', failure));
       const profiles = await this.authService.getUserInfoById(token);
       this.showLoader.set(false);
       await new Promise((resolve) => setTimeout(resolve, LOGIN_REDIRECT_MS));
@@ -135,11 +143,15 @@ export class LoginPage {
 
   /** Administrators need the user list to assign tasks; a failure keeps the list stored before. */
   private welcome(profile: UserProfile, token: string, base: string): void {
-    this.notificationService.showAppNotification({ Success: `Logged in as ${profile.first_name} ${profile.last_name} !` });
+    this.notificationService.showAppNotification({
+      Success: `Logged in as ${profile.first_name} ${profile.last_name} !`,
+    });
     this.authService.getUsers(token, base).subscribe({
       next: (users) => {
         if (users === null || users === undefined) return;
-        this.storage.set('users', users).catch((failure) => logFailure('Error storing the user list', failure));
+        this.storage
+          .set('users', users)
+          .catch((failure) => logFailure('Error storing the user list', failure));
       },
       error: (failure) => logFailure('Error fetching the user list', failure),
     });

@@ -8,12 +8,23 @@ import { platformFakes } from '../../../testing/platform-fakes';
 import { UserProfile } from '../../models/records';
 import { MyaccountComponent } from './myaccount.component';
 
-const ANN: UserProfile = { first_name: 'Ann', last_name: 'Lee', user_email: 'ann@talvora.test', roles: ['editor'] };
+const ANN: UserProfile = {
+  first_name: 'Ann',
+  last_name: 'Lee',
+  user_email: 'ann@talvora.test',
+  roles: ['editor'],
+};
 
 async function openAccount(stored: Record<string, string>) {
   const fakes = platformFakes(stored);
   TestBed.configureTestingModule({
-    providers: [...fakes.providers, provideIonicAngular(), provideHttpClient(), provideHttpClientTesting(), provideRouter([])],
+    providers: [
+      ...fakes.providers,
+      provideIonicAngular(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+    ],
   });
   const fixture = TestBed.createComponent(MyaccountComponent);
   const host: HTMLElement = fixture.nativeElement;
@@ -38,24 +49,38 @@ describe('MyaccountComponent', () => {
     const account = await openAccount({ 'Logged-in-user': JSON.stringify(ANN) });
     expect(account.card()?.querySelector('.name')?.textContent).toBe('Ann Lee');
     expect(account.card()?.querySelector('.email')?.textContent).toBe('ann@talvora.test');
-    expect(account.card()?.querySelector('.avatar')?.getAttribute('src')).toBe('assets/images/profile_pic.svg');
+    expect(account.card()?.querySelector('.avatar')?.getAttribute('src')).toBe(
+      'assets/images/profile_pic.svg',
+    );
     expect(account.card()?.textContent).toContain('In development...');
-    expect((account.card()?.querySelector('ion-button') as HTMLIonButtonElement).disabled).toBe(true);
+    expect((account.card()?.querySelector('ion-button') as HTMLIonButtonElement).disabled).toBe(
+      true,
+    );
   });
 
   it('shows the profile stored by then each time the screen appears again', async () => {
     const account = await openAccount({ 'Logged-in-user': JSON.stringify(ANN) });
-    account.store.texts.set('Logged-in-user', JSON.stringify({ ...ANN, first_name: 'Bea', user_email: 'bea@talvora.test' }));
+    account.store.texts.set(
+      'Logged-in-user',
+      JSON.stringify({ ...ANN, first_name: 'Bea', user_email: 'bea@talvora.test' }),
+    );
     await account.appear();
     expect(account.card()?.querySelector('.name')?.textContent).toBe('Bea Lee');
     expect(account.card()?.querySelector('.email')?.textContent).toBe('bea@talvora.test');
   });
 
   it.each([
-    ['a picture under oauth.userInfo.picture', { oauth: { userInfo: { picture: 'https://pics.example/ann.png' } } }, 'https://pics.example/ann.png'],
+    [
+      'a picture under oauth.userInfo.picture',
+      { oauth: { userInfo: { picture: 'https://pics.example/ann.png' } } },
+      'https://pics.example/ann.png',
+    ],
     ['a record without that path', { oauth: {} }, 'assets/images/profile_pic.svg'],
   ])('with %s stored as wpUserResult shows the matching avatar', async (_, record, src) => {
-    const account = await openAccount({ 'Logged-in-user': JSON.stringify(ANN), wpUserResult: JSON.stringify(record) });
+    const account = await openAccount({
+      'Logged-in-user': JSON.stringify(ANN),
+      wpUserResult: JSON.stringify(record),
+    });
     expect(account.card()?.querySelector('.avatar')?.getAttribute('src')).toBe(src);
   });
 });

@@ -52,7 +52,10 @@ export class MyaccountComponent {
 /** The text at `oauth.userInfo.picture`, if the record has one. */
 function pictureOf(record: unknown): string | undefined {
   const picture = ['oauth', 'userInfo', 'picture'].reduce<unknown>(
-    (value, member) => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[member] : undefined),
+    (value, member) =>
+      typeof value === 'object' && value !== null
+        ? (value as Record<string, unknown>)[member]
+        : undefined,
     record,
   );
   return typeof picture === 'string' ? picture : undefined;

@@ -29,14 +29,28 @@ async function openRegister() {
   const page = await harness.navigateByUrl('/register', RegisterPage);
   const host = harness.routeNativeElement!;
   const button = (text: string) =>
-    Array.from(host.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === text) as HTMLElement;
-  return { page, host, router: TestBed.inject(Router), button, redraw: () => harness.fixture.whenStable() };
+    Array.from(host.querySelectorAll('ion-button')).find(
+      (b) => b.textContent?.trim() === text,
+    ) as HTMLElement;
+  return {
+    page,
+    host,
+    router: TestBed.inject(Router),
+    button,
+    redraw: () => harness.fixture.whenStable(),
+  };
 }
 
 describe('RegisterPage', () => {
   it('"Register" sends nothing and keeps what was typed, even with passwords that differ', async () => {
     const screen = await openRegister();
-    const typed = { f_name: 'Ann', l_name: 'Lee', email: 'ann@talvora.test', password: 'one', confirmPass: 'two' };
+    const typed = {
+      f_name: 'Ann',
+      l_name: 'Lee',
+      email: 'ann@talvora.test',
+      password: 'one',
+      confirmPass: 'two',
+    };
     screen.page.registerForm.setValue(typed);
     screen.button('Register').click();
     await screen.redraw();
@@ -46,8 +60,16 @@ describe('RegisterPage', () => {
   });
 
   it.each([
-    ['"Login"', (host: HTMLElement) => host.querySelector('ion-card ion-button[fill="clear"]'), '/login'],
-    ['the home button', (host: HTMLElement) => host.querySelector('ion-toolbar ion-button'), '/home'],
+    [
+      '"Login"',
+      (host: HTMLElement) => host.querySelector('ion-card ion-button[fill="clear"]'),
+      '/login',
+    ],
+    [
+      'the home button',
+      (host: HTMLElement) => host.querySelector('ion-toolbar ion-button'),
+      '/home',
+    ],
   ])('%s opens its screen', async (_, control, url) => {
     const screen = await openRegister();
     (control(screen.host) as HTMLElement).click();

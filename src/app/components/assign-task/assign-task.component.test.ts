@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
@@ -21,7 +25,8 @@ const ADD_TASK_URL = `${BASE}/wp-json/zorv/v1/tasks`;
 const TASKS_URL = `${BASE}/wp-json/zorv/v1/tasks/list`;
 const MISSING_CHOICES = 'Please select a car, a user and a due date to assign the task!';
 
-const car = (id: Car['id'], name: string) => ({ id, name, vin: `VIN-${id}`, stock_no: `S-${id}` }) as Car;
+const car = (id: Car['id'], name: string) =>
+  ({ id, name, vin: `VIN-${id}`, stock_no: `S-${id}` }) as Car;
 const CARS = [car(1, 'Toyota Corolla'), car(2, 'Honda Civic')];
 const USERS: UserListEntry[] = [
   { id: 7, username: 'jsmith', name: 'Jane Smith' },
@@ -128,8 +133,10 @@ async function openDialog(inputs: Opening = {}, stored: Record<string, string> =
     await new Promise((resolve) => setTimeout(resolve));
     await fixture.whenStable();
   };
-  const nativeField = (selector: string) => host.querySelector(`${selector} input, ${selector} textarea`) as HTMLInputElement;
-  const buttonTexts = () => [...host.querySelectorAll('ion-toolbar ion-button')].map((b) => b.textContent?.trim());
+  const nativeField = (selector: string) =>
+    host.querySelector(`${selector} input, ${selector} textarea`) as HTMLInputElement;
+  const buttonTexts = () =>
+    [...host.querySelectorAll('ion-toolbar ion-button')].map((b) => b.textContent?.trim());
 
   return {
     fixture,
@@ -171,7 +178,9 @@ async function openDialog(inputs: Opening = {}, stored: Record<string, string> =
       await settle();
     },
     async tap(text: string) {
-      const button = [...host.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text);
+      const button = [...host.querySelectorAll('ion-button')].find(
+        (b) => b.textContent?.trim() === text,
+      );
       if (!button) throw new Error(`No button "${text}"`);
       (button as HTMLElement).click();
       await settle();
@@ -205,7 +214,9 @@ describe('AssignTaskComponent for a new task', () => {
     expect(dialog.host.textContent).toContain('Due Date');
     expect(dialog.host.querySelector('ion-textarea.todo')?.getAttribute('label')).toBe('To-Do');
     expect(dialog.host.querySelector('ion-textarea.notes')?.getAttribute('label')).toBe('Notes');
-    expect(dialog.host.querySelector('ion-datetime')?.getAttribute('presentation')).toBe('date-time');
+    expect(dialog.host.querySelector('ion-datetime')?.getAttribute('presentation')).toBe(
+      'date-time',
+    );
   });
 
   it('sends the chosen ids, the due date as picked and the typed texts, with no id and no status', async () => {
@@ -228,7 +239,7 @@ describe('AssignTaskComponent for a new task', () => {
     expect(request.request.body).not.toHaveProperty('status');
   });
 
-  it('sends a day tapped in the calendar as the picker\'s ISO 8601 date and time', async () => {
+  it("sends a day tapped in the calendar as the picker's ISO 8601 date and time", async () => {
     const dialog = await openDialog();
     await dialog.pick('car', { data: CARS[0], role: 'updateCar' });
     await dialog.pick('user', { data: USERS[0], role: 'updateUser' });
@@ -242,7 +253,9 @@ describe('AssignTaskComponent for a new task', () => {
       return button as HTMLElement;
     });
     day.click();
-    await vi.waitFor(() => expect(dialog.fixture.componentInstance.form.controls.due_date.value).not.toBe(''));
+    await vi.waitFor(() =>
+      expect(dialog.fixture.componentInstance.form.controls.due_date.value).not.toBe(''),
+    );
     await dialog.tap('Assign Task');
 
     const month = String(today.getMonth() + 1).padStart(2, '0');
@@ -254,7 +267,9 @@ describe('AssignTaskComponent for a new task', () => {
   it('shows the chosen names in the car and user fields', async () => {
     const dialog = await openDialog();
     await fillNewTask(dialog);
-    await vi.waitFor(async () => expect((await dialog.shown('ion-input.car')).value).toBe('Honda Civic'));
+    await vi.waitFor(async () =>
+      expect((await dialog.shown('ion-input.car')).value).toBe('Honda Civic'),
+    );
     expect((await dialog.shown('ion-input.user')).value).toBe('bob.k');
   });
 
@@ -272,7 +287,11 @@ describe('AssignTaskComponent for a new task', () => {
 
     expect(dialog.loadings.messages).toEqual(['Assiging task...']);
     await vi.waitFor(() =>
-      expect(dialog.overlays.events).toEqual(['overlay shown', 'overlay dismissed', `toast:${MISSING_CHOICES}`]),
+      expect(dialog.overlays.events).toEqual([
+        'overlay shown',
+        'overlay dismissed',
+        `toast:${MISSING_CHOICES}`,
+      ]),
     );
     expect(dialog.overlays.toasts).toEqual([
       { message: MISSING_CHOICES, options: { duration: 3000, position: 'top', color: 'danger' } },
@@ -313,7 +332,10 @@ describe('AssignTaskComponent pickers', () => {
 
   it.each([
     ['nothing is stored', { path: SIGNED_IN.path, token: SIGNED_IN.token }],
-    ['the stored lists are unreadable', { ...SIGNED_IN, 'all-cars': '{oops', users: '"not a list"' }],
+    [
+      'the stored lists are unreadable',
+      { ...SIGNED_IN, 'all-cars': '{oops', users: '"not a list"' },
+    ],
   ])('hands the car picker empty lists when %s', async (_, stored) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const dialog = await openDialog({}, stored);
@@ -352,7 +374,9 @@ describe('AssignTaskComponent when editing', () => {
     const dialog = await openDialog(EDITING);
     expect(dialog.host.querySelector('ion-title')?.textContent?.trim()).toBe('Editing Task');
     expect(dialog.buttonTexts()).toEqual(['Update Task', 'Close']);
-    await vi.waitFor(async () => expect((await dialog.shown('ion-input.car')).value).toBe('Mazda 3'));
+    await vi.waitFor(async () =>
+      expect((await dialog.shown('ion-input.car')).value).toBe('Mazda 3'),
+    );
     expect((await dialog.shown('ion-input.user')).value).toBe('');
     expect((await dialog.shown('ion-textarea.todo')).value).toBe('');
   });
@@ -360,7 +384,9 @@ describe('AssignTaskComponent when editing', () => {
   it('still asks for a user and a due date', async () => {
     const dialog = await openDialog(EDITING);
     await dialog.tap('Update Task');
-    await vi.waitFor(() => expect(dialog.overlays.toasts.map((t) => t.message)).toEqual([MISSING_CHOICES]));
+    await vi.waitFor(() =>
+      expect(dialog.overlays.toasts.map((t) => t.message)).toEqual([MISSING_CHOICES]),
+    );
     dialog.http.expectNone(ADD_TASK_URL);
   });
 
@@ -412,36 +438,59 @@ describe('AssignTaskComponent answers', () => {
   });
 
   it.each<[string, (request: TestRequest) => void, string]>([
-    ['an error status', (r) => r.flush({}, { status: 403, statusText: 'Forbidden' }), 'Error assigning task: 403 Forbidden'],
-    ['a status without text', (r) => r.flush({}, { status: 500, statusText: '' }), 'Error assigning task: 500'],
-    ['no connection', (r) => r.error(new ProgressEvent('error')), 'Error assigning task: the server could not be reached'],
-  ])('on %s shows what failed and keeps the dialog open with everything entered', async (_, fail, message) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const dialog = await openDialog();
-    await fillNewTask(dialog);
-    await dialog.type('todo', 'Check tyres');
-    await dialog.tap('Assign Task');
-    const first = await dialog.sent();
-    const body = first.request.body;
-    fail(first);
-    await dialog.overlayGone();
+    [
+      'an error status',
+      (r) => r.flush({}, { status: 403, statusText: 'Forbidden' }),
+      'Error assigning task: 403 Forbidden',
+    ],
+    [
+      'a status without text',
+      (r) => r.flush({}, { status: 500, statusText: '' }),
+      'Error assigning task: 500',
+    ],
+    [
+      'no connection',
+      (r) => r.error(new ProgressEvent('error')),
+      'Error assigning task: the server could not be reached',
+    ],
+  ])(
+    'on %s shows what failed and keeps the dialog open with everything entered',
+    async (_, fail, message) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const dialog = await openDialog();
+      await fillNewTask(dialog);
+      await dialog.type('todo', 'Check tyres');
+      await dialog.tap('Assign Task');
+      const first = await dialog.sent();
+      const body = first.request.body;
+      fail(first);
+      await dialog.overlayGone();
 
-    expect(dialog.overlays.toasts.map((t) => t.message)).toEqual([message]);
-    expect(dialog.overlays.toasts[0].options.duration).toBe(3000);
-    expect(dialog.overlays.toasts[0].message).not.toContain(TOKEN);
-    expect(dialog.overlays.events).not.toContain('dialog closed');
-    expect(dialog.getAllTasks).not.toHaveBeenCalled();
-    expect((await dialog.shown('ion-input.car')).value).toBe('Honda Civic');
-    expect((await dialog.shown('ion-input.user')).value).toBe('bob.k');
-    expect((await dialog.shown('ion-textarea.todo')).value).toBe('Check tyres');
+      expect(dialog.overlays.toasts.map((t) => t.message)).toEqual([message]);
+      expect(dialog.overlays.toasts[0].options.duration).toBe(3000);
+      expect(dialog.overlays.toasts[0].message).not.toContain(TOKEN);
+      expect(dialog.overlays.events).not.toContain('dialog closed');
+      expect(dialog.getAllTasks).not.toHaveBeenCalled();
+      expect((await dialog.shown('ion-input.car')).value).toBe('Honda Civic');
+      expect((await dialog.shown('ion-input.user')).value).toBe('bob.k');
+      expect((await dialog.shown('ion-textarea.todo')).value).toBe('Check tyres');
 
-    await dialog.tap('Assign Task');
-    expect((await dialog.sent()).request.body).toEqual(body);
-  });
+      await dialog.tap('Assign Task');
+      expect((await dialog.sent()).request.body).toEqual(body);
+    },
+  );
 
   it.each([
-    ['no sign-in is stored', { path: SIGNED_IN.path, 'all-cars': SIGNED_IN['all-cars'], users: SIGNED_IN.users }, 'Error assigning task: you are not signed in'],
-    ['the stored token is unreadable', { ...SIGNED_IN, token: '{oops' }, 'Error assigning task: Error: '],
+    [
+      'no sign-in is stored',
+      { path: SIGNED_IN.path, 'all-cars': SIGNED_IN['all-cars'], users: SIGNED_IN.users },
+      'Error assigning task: you are not signed in',
+    ],
+    [
+      'the stored token is unreadable',
+      { ...SIGNED_IN, token: '{oops' },
+      'Error assigning task: Error: ',
+    ],
   ])('when %s, reports it, sends nothing and dismisses the overlay', async (_, stored, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const dialog = await openDialog({}, stored);
@@ -476,12 +525,19 @@ describe('AssignTaskComponent in real dialogs', () => {
     app.remove();
   });
 
-  const inTopDialog = (selector: string) => [...document.querySelectorAll('ion-modal')].at(-1)?.querySelector(selector);
+  const inTopDialog = (selector: string) =>
+    [...document.querySelectorAll('ion-modal')].at(-1)?.querySelector(selector);
 
-  it('opened by Reassign, shows the editing texts and the task\'s car', async () => {
+  it("opened by Reassign, shows the editing texts and the task's car", async () => {
     await TestBed.inject(GlobalService).openReassignModal(31, 5, 'Mazda 3', true);
-    await vi.waitFor(() => expect(inTopDialog('ion-title')?.textContent?.trim()).toBe('Editing Task'));
-    await vi.waitFor(() => expect((inTopDialog('ion-input.car input') as HTMLInputElement | null)?.value).toBe('Mazda 3'));
+    await vi.waitFor(() =>
+      expect(inTopDialog('ion-title')?.textContent?.trim()).toBe('Editing Task'),
+    );
+    await vi.waitFor(() =>
+      expect((inTopDialog('ion-input.car input') as HTMLInputElement | null)?.value).toBe(
+        'Mazda 3',
+      ),
+    );
   });
 
   it('lists the stored cars in the car picker and shows the car chosen there', async () => {
@@ -490,11 +546,18 @@ describe('AssignTaskComponent in real dialogs', () => {
     (inTopDialog('ion-input.car') as HTMLElement).click();
     await vi.waitFor(() => expect(inTopDialog('app-typehead ion-radio')).toBeTruthy());
     const rows = [...document.querySelectorAll('app-typehead ion-radio')] as HTMLElement[];
-    expect(rows.map((row) => row.querySelector('.label')?.textContent?.trim())).toEqual(['Toyota Corolla', 'Honda Civic']);
+    expect(rows.map((row) => row.querySelector('.label')?.textContent?.trim())).toEqual([
+      'Toyota Corolla',
+      'Honda Civic',
+    ]);
     rows[1].click();
-    const done = [...document.querySelectorAll('app-typehead ion-button')].find((b) => b.textContent?.trim() === 'Done');
+    const done = [...document.querySelectorAll('app-typehead ion-button')].find(
+      (b) => b.textContent?.trim() === 'Done',
+    );
     (done as HTMLElement).click();
     await vi.waitFor(() => expect(document.querySelector('app-typehead')).toBeNull());
-    await vi.waitFor(() => expect((inTopDialog('ion-input.car input') as HTMLInputElement).value).toBe('Honda Civic'));
+    await vi.waitFor(() =>
+      expect((inTopDialog('ion-input.car input') as HTMLInputElement).value).toBe('Honda Civic'),
+    );
   });
 });

@@ -23,7 +23,12 @@ import { Car, RecordId, UserListEntry } from '../../models/records';
 import { StorageService } from '../../services/storage.service';
 import { TaskAssignment, TasksService } from '../../services/tasks.service';
 import { ToastService } from '../../services/toast.service';
-import { PICKED_CAR, PICKED_USER, PickerRecord, TypeheadComponent } from '../typehead/typehead.component';
+import {
+  PICKED_CAR,
+  PICKED_USER,
+  PickerRecord,
+  TypeheadComponent,
+} from '../typehead/typehead.component';
 
 const ASSIGN_TOAST_MS = 3000;
 const PICKER_BREAKPOINTS = [0, 0.2, 0.6, 0.8];
@@ -173,7 +178,9 @@ export class AssignTaskComponent implements OnInit {
       position: 'top',
       color: 'success',
     });
-    this.tasksService.getAllTasks().catch((failure: unknown) => logFailure('Error fetching tasks', failure));
+    this.tasksService
+      .getAllTasks()
+      .catch((failure: unknown) => logFailure('Error fetching tasks', failure));
     await this.dialog.dismiss();
   }
 
@@ -191,7 +198,13 @@ export class AssignTaskComponent implements OnInit {
         status: 'Reassigned',
       };
     }
-    return { carID: this.selectedCarsID(), asignee_userid: this.selectedUsersID(), due_date, todo, notes };
+    return {
+      carID: this.selectedCarsID(),
+      asignee_userid: this.selectedUsersID(),
+      due_date,
+      todo,
+      notes,
+    };
   }
 
   private takeChoice(role: string | undefined, record: PickerRecord | undefined): void {

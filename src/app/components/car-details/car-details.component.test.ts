@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { Provider, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
@@ -25,7 +29,10 @@ const LOCATION_URL = `${BASE}/wp-json/zorv/v1/cars/location`;
 const photo = (n: number) => `${BASE}/wp-content/uploads/cars/42-${n}.svg?fit=crop&w=800&h=600`;
 
 const entry = (day: number, user_name: string, lat: string, lng: string): CarLocationEntry => ({
-  lat, lng, geodate: `2026-12-${String(day).padStart(2, '0')} 09:05:00`, user_name,
+  lat,
+  lng,
+  geodate: `2026-12-${String(day).padStart(2, '0')} 09:05:00`,
+  user_name,
 });
 const HISTORY = [
   entry(1, 'Jamie Reyes', '-33.8301', '150.9801'),
@@ -36,17 +43,36 @@ const HISTORY = [
 
 function makeCar(changes: Partial<Car> = {}): Car {
   return {
-    id: 42, name: '2019 Toyota Corolla Ascent Sport', stock_no: 'TV21458', vin: 'JTNXAU985KK612838', colour: 'Glacier White',
-    kilometers: '48213', transmission: 'Automatic', fuel: 'Petrol', seat_capacity: '5', doors: '5', egine_capacity: '1987',
-    photos: { image1: photo(1), image2: photo(2), image3: photo(3), image4: photo(4) }, geo: HISTORY,
-    originurl: 'https://dealer.example/corolla/', ...changes,
+    id: 42,
+    name: '2019 Toyota Corolla Ascent Sport',
+    stock_no: 'TV21458',
+    vin: 'JTNXAU985KK612838',
+    colour: 'Glacier White',
+    kilometers: '48213',
+    transmission: 'Automatic',
+    fuel: 'Petrol',
+    seat_capacity: '5',
+    doors: '5',
+    egine_capacity: '1987',
+    photos: { image1: photo(1), image2: photo(2), image3: photo(3), image4: photo(4) },
+    geo: HISTORY,
+    originurl: 'https://dealer.example/corolla/',
+    ...changes,
   };
 }
 
 function task(id: number, carid: RecordId, task_status = '1'): Task {
   return {
-    id, carid, task_status, todo: `Job ${id}`, car_stock_no: 'TV21458', car_title: 'Corolla', due_date: '2026-12-24',
-    notes: [], asignee_name: 'Jamie Reyes', author: 'Avery Stone',
+    id,
+    carid,
+    task_status,
+    todo: `Job ${id}`,
+    car_stock_no: 'TV21458',
+    car_title: 'Corolla',
+    due_date: '2026-12-24',
+    notes: [],
+    asignee_name: 'Jamie Reyes',
+    author: 'Avery Stone',
   };
 }
 
@@ -65,13 +91,19 @@ interface Opening {
 
 async function openDetails(opening: Opening = {}) {
   const { stored = SIGNED_IN, tasks = [], admin = false, routeId } = opening;
-  if (opening.fakeTimers) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  if (opening.fakeTimers)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   const platform = platformFakes(stored);
   const fleet = fleetFakes();
   if (opening.positionFails) fleet.positions.failure = new Error('User denied Geolocation');
   const overlays = new OverlayFakes();
   const routeProviders: Provider[] = routeId
-    ? [{ provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: routeId }) } } }]
+    ? [
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { paramMap: convertToParamMap({ id: routeId }) } },
+        },
+      ]
     : [];
   TestBed.configureTestingModule({
     providers: [
@@ -110,7 +142,8 @@ async function openDetails(opening: Opening = {}) {
   };
   await render();
   const text = (selector: string) => host.querySelector(selector)?.textContent?.trim();
-  const texts = (selector: string) => [...host.querySelectorAll(selector)].map((element) => element.textContent?.trim());
+  const texts = (selector: string) =>
+    [...host.querySelectorAll(selector)].map((element) => element.textContent?.trim());
   return {
     fixture,
     host,
@@ -125,8 +158,15 @@ async function openDetails(opening: Opening = {}) {
     text,
     texts,
     /** Label above value, for each labelled figure of the car. */
-    specs: () => Object.fromEntries([...host.querySelectorAll('.specs ion-col')].map((col) => [col.querySelector('.label')?.textContent, col.querySelector('.value')?.textContent])),
-    reload: (id: RecordId = 42): Promise<TestRequest> => vi.waitFor(() => http.expectOne(carUrl(id))),
+    specs: () =>
+      Object.fromEntries(
+        [...host.querySelectorAll('.specs ion-col')].map((col) => [
+          col.querySelector('.label')?.textContent,
+          col.querySelector('.value')?.textContent,
+        ]),
+      ),
+    reload: (id: RecordId = 42): Promise<TestRequest> =>
+      vi.waitFor(() => http.expectOne(carUrl(id))),
     geocodings: () => http.match((request) => request.url.includes('/geocoding/')),
   };
 }
@@ -145,27 +185,53 @@ describe('CarDetailsComponent showing the car handed over', () => {
     expect(details.text('ion-title .subtitle')).toBe('VIN No.: JTNXAU985KK612838');
     expect(details.text('.name')).toBe('2019 Toyota Corolla Ascent Sport');
     expect(details.specs()).toEqual({
-      Color: 'Glacier White', Kilometers: '48213', 'Seat Capacity': '5', Doors: '5', Fuel: 'Petrol', 'Engine Capacity': '1987',
+      Color: 'Glacier White',
+      Kilometers: '48213',
+      'Seat Capacity': '5',
+      Doors: '5',
+      Fuel: 'Petrol',
+      'Engine Capacity': '1987',
     });
     expect(details.texts('ion-toolbar ion-button')).toEqual(['Back']);
   });
 
-  it.each([[''], [undefined], [0], ['0']])('shows "-" for seats, doors and engine capacity given as %j', async (value) => {
-    const details = await openDetails({ car: makeCar({ seat_capacity: value, doors: value, egine_capacity: value }) });
-    expect(details.specs()).toMatchObject({ 'Seat Capacity': '-', Doors: '-', 'Engine Capacity': '-' });
-  });
+  it.each([[''], [undefined], [0], ['0']])(
+    'shows "-" for seats, doors and engine capacity given as %j',
+    async (value) => {
+      const details = await openDetails({
+        car: makeCar({ seat_capacity: value, doors: value, egine_capacity: value }),
+      });
+      expect(details.specs()).toMatchObject({
+        'Seat Capacity': '-',
+        Doors: '-',
+        'Engine Capacity': '-',
+      });
+    },
+  );
 
   it.each([
-    ['four photos', { image1: photo(1), image2: photo(2), image3: photo(3), image4: photo(4) }, [photo(1), photo(2), photo(3), photo(4)]],
+    [
+      'four photos',
+      { image1: photo(1), image2: photo(2), image3: photo(3), image4: photo(4) },
+      [photo(1), photo(2), photo(3), photo(4)],
+    ],
     ['only the fourth photo', { image1: '', image2: '', image3: '', image4: photo(4) }, [photo(4)]],
-    ['the first and third photos', { image1: photo(1), image2: '', image3: photo(3), image4: '' }, [photo(1), photo(3)]],
+    [
+      'the first and third photos',
+      { image1: photo(1), image2: '', image3: photo(3), image4: '' },
+      [photo(1), photo(3)],
+    ],
   ])('with %s shows one thumbnail for each, in order', async (_case, photos, shown) => {
     const details = await openDetails({ car: makeCar({ photos }) });
-    expect([...details.host.querySelectorAll('.photos img')].map((image) => image.getAttribute('src'))).toEqual(shown);
+    expect(
+      [...details.host.querySelectorAll('.photos img')].map((image) => image.getAttribute('src')),
+    ).toEqual(shown);
   });
 
   it('shows no photo row for a car without photos', async () => {
-    const details = await openDetails({ car: makeCar({ photos: { image1: '', image2: '', image3: '', image4: '' } }) });
+    const details = await openDetails({
+      car: makeCar({ photos: { image1: '', image2: '', image3: '', image4: '' } }),
+    });
     expect(details.host.querySelector('.photos')).toBeNull();
   });
 
@@ -175,7 +241,10 @@ describe('CarDetailsComponent showing the car handed over', () => {
     await vi.waitFor(() => expect(details.overlays.dialogs).toHaveLength(1));
     expect(details.overlays.dialogs[0]).toEqual({
       component: ImagePreviewComponent,
-      componentProps: { imageUrl: `${BASE}/wp-content/uploads/cars/42-2.svg?fit=crop&w=450&h=600`, carTitle: '2019 Toyota Corolla Ascent Sport' },
+      componentProps: {
+        imageUrl: `${BASE}/wp-content/uploads/cars/42-2.svg?fit=crop&w=450&h=600`,
+        carTitle: '2019 Toyota Corolla Ascent Sport',
+      },
       breakpoints: [0, 0.2, 0.5, 0.75],
       initialBreakpoint: 0.5,
     });
@@ -190,12 +259,21 @@ describe('CarDetailsComponent showing the car handed over', () => {
 
 describe('changeImageWidth', () => {
   it.each([
-    ['https://x.example/a.svg?fit=crop&w=800&h=600', 'https://x.example/a.svg?fit=crop&w=450&h=600'],
-    ['https://x.example/a.jpg?h=300&w=800&fit=crop', 'https://x.example/a.jpg?h=300&w=450&fit=crop'],
+    [
+      'https://x.example/a.svg?fit=crop&w=800&h=600',
+      'https://x.example/a.svg?fit=crop&w=450&h=600',
+    ],
+    [
+      'https://x.example/a.jpg?h=300&w=800&fit=crop',
+      'https://x.example/a.jpg?h=300&w=450&fit=crop',
+    ],
     ['https://x.example/a.jpg?w=800&h=300', 'https://x.example/a.jpg?w=800&h=300'],
     ['https://x.example/a.jpg', 'https://x.example/a.jpg'],
     ['https://x.example/a.jpg?fit=crop&width=800', 'https://x.example/a.jpg?fit=crop&width=800'],
-    ['https://x.example/a.jpg?fit=crop&w=800&w=900', 'https://x.example/a.jpg?fit=crop&w=450&w=900'],
+    [
+      'https://x.example/a.jpg?fit=crop&w=800&w=900',
+      'https://x.example/a.jpg?fit=crop&w=450&w=900',
+    ],
   ])('rewrites %s as %s', (url, rewritten) => {
     expect(changeImageWidth(url, 450)).toBe(rewritten);
   });
@@ -206,7 +284,10 @@ describe('CarDetailsComponent location history and map', () => {
     const details = await openDetails();
     const slides = [...details.host.querySelectorAll('.history .slide')];
     expect(slides.map((slide) => slide.querySelector('.user')?.textContent)).toEqual([
-      'Jamie Reyes', 'Avery Stone', 'Sam Okafor', 'Jamie Reyes',
+      'Jamie Reyes',
+      'Avery Stone',
+      'Sam Okafor',
+      'Jamie Reyes',
     ]);
     expect(slides[0].querySelector('.date')?.textContent).toBe('4th of December,\n2026 at 9:05');
     expect(details.texts('.section-label')).toEqual(['Location history', 'Car location']);
@@ -244,7 +325,11 @@ describe('CarDetailsComponent location history and map', () => {
     ]);
   });
 
-  it.each([['null', null], ['absent', undefined], ['empty', []]])(
+  it.each([
+    ['null', null],
+    ['absent', undefined],
+    ['empty', []],
+  ])(
     'with a history that is %s shows no history and no map, and does not fail',
     async (_case, geo) => {
       const details = await openDetails({ car: makeCar({ geo: geo as Car['geo'] }) });
@@ -272,7 +357,10 @@ describe('CarDetailsComponent tasks', () => {
 
   it('takes the tasks as the home screen filter left them', async () => {
     const tasks = [task(1, 42, '1'), task(2, 42, '3'), task(3, 42, '3')];
-    const details = await openDetails({ tasks, filteredTasks: tasks.filter((t) => t.task_status === '3') });
+    const details = await openDetails({
+      tasks,
+      filteredTasks: tasks.filter((t) => t.task_status === '3'),
+    });
     expect(details.texts('app-task-card ion-card-title')).toEqual(['Task: Job 2', 'Task: Job 3']);
   });
 
@@ -285,10 +373,13 @@ describe('CarDetailsComponent tasks', () => {
   it.each([
     [false, ['Start', 'Complete', 'Issue']],
     [true, ['Reassign', 'Sent to Repair']],
-  ])('an administrator (%s) gets the buttons %j, "Start" also for a started task', async (admin, buttons) => {
-    const details = await openDetails({ tasks: [task(1, 42, '2')], admin });
-    expect(details.texts('app-task-card ion-button')).toEqual(buttons);
-  });
+  ])(
+    'an administrator (%s) gets the buttons %j, "Start" also for a started task',
+    async (admin, buttons) => {
+      const details = await openDetails({ tasks: [task(1, 42, '2')], admin });
+      expect(details.texts('app-task-card ion-button')).toEqual(buttons);
+    },
+  );
 
   it('reassigns with the car own id and name', async () => {
     const details = await openDetails({ tasks: [task(1, '42')], admin: true });
@@ -352,7 +443,9 @@ describe('CarDetailsComponent pull-to-refresh', () => {
     request.flush([]);
     await details.render();
     expect(details.global.loading_cars()).toBe(false);
-    expect(details.text('.missing')).toBe('This car could not be found. It may have left the stock.');
+    expect(details.text('.missing')).toBe(
+      'This car could not be found. It may have left the stock.',
+    );
     expect(details.errors).not.toHaveBeenCalled();
   });
 
@@ -368,16 +461,27 @@ describe('CarDetailsComponent pull-to-refresh', () => {
 
 describe('CarDetailsComponent opened after a scan', () => {
   async function scanned(opening: Opening = {}) {
-    const details = await openDetails({ fakeTimers: true, isScanned: true, car: makeCar({ geo: null }), ...opening });
-    details.http.match((request) => request.url.includes('/geocoding/')).forEach((lookup) => lookup.flush({ features: [] }));
+    const details = await openDetails({
+      fakeTimers: true,
+      isScanned: true,
+      car: makeCar({ geo: null }),
+      ...opening,
+    });
+    details.http
+      .match((request) => request.url.includes('/geocoding/'))
+      .forEach((lookup) => lookup.flush({ features: [] }));
     await details.render();
     return details;
   }
 
   it('warns, records the phone position under the overlay, and 2000 ms later shows the car as the backend has it', async () => {
     const details = await scanned();
-    expect(details.banners).toEqual([{ Warning: 'There is no geo location for this car! Setting new location...' }]);
-    expect(details.overlays.loadings).toEqual([{ message: 'Setting New Location...', dismissed: false }]);
+    expect(details.banners).toEqual([
+      { Warning: 'There is no geo location for this car! Setting new location...' },
+    ]);
+    expect(details.overlays.loadings).toEqual([
+      { message: 'Setting New Location...', dismissed: false },
+    ]);
     const update = details.http.expectOne(LOCATION_URL);
     expect(update.request.body).toEqual({ post_id: 42, lat: '-33.8321', lng: '150.9887' });
     expect(details.fleet.maps.current!.options.center).toEqual([150.9887, -33.8321]);
@@ -397,7 +501,9 @@ describe('CarDetailsComponent opened after a scan', () => {
     const details = await scanned({ car: makeCar() });
     expect(details.banners).toHaveLength(1);
     details.http.expectOne(LOCATION_URL);
-    expect(details.fleet.maps.created.map((map) => map.options.center)).toEqual([[150.9887, -33.8321]]);
+    expect(details.fleet.maps.created.map((map) => map.options.center)).toEqual([
+      [150.9887, -33.8321],
+    ]);
   });
 
   it('takes the overlay down and says so when the reload fails', async () => {
@@ -409,11 +515,18 @@ describe('CarDetailsComponent opened after a scan', () => {
     expect(details.overlays.loadings[0].dismissed).toBe(true);
     expect(details.global.loading_cars()).toBe(false);
     expect(details.text('.name')).toBe('2019 Toyota Corolla Ascent Sport');
-    expect(details.overlays.toasts.map((toast) => toast.message)).toContain('The car could not be reloaded. Pull down to try again.');
+    expect(details.overlays.toasts.map((toast) => toast.message)).toContain(
+      'The car could not be reloaded. Pull down to try again.',
+    );
   });
 
   it('still reloads the car when the phone position cannot be read', async () => {
-    const details = await openDetails({ fakeTimers: true, isScanned: true, positionFails: true, car: makeCar({ geo: null }) });
+    const details = await openDetails({
+      fakeTimers: true,
+      isScanned: true,
+      positionFails: true,
+      car: makeCar({ geo: null }),
+    });
     expect(details.fleet.positions.readings).toBe(1);
     expect(details.http.match(LOCATION_URL)).toEqual([]);
     await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);

@@ -65,7 +65,9 @@ export function changeImageWidth(url: string, width: number): string {
 
 /** Empty, absent and zero all mean the value is not known. */
 export function valueOrDash(value: unknown): unknown {
-  return value === undefined || value === null || value === '' || value === 0 || value === '0' ? '-' : value;
+  return value === undefined || value === null || value === '' || value === 0 || value === '0'
+    ? '-'
+    : value;
 }
 
 function hasHistory(car: Car | null | undefined): boolean {
@@ -90,8 +92,19 @@ export class NoSignInError extends Error {
 @Component({
   selector: 'app-car-details',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonRefresher, IonRefresherContent, IonGrid,
-    IonRow, IonCol, DateFormatPipe, TaskCardComponent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    DateFormatPipe,
+    TaskCardComponent,
   ],
   templateUrl: './car-details.component.html',
   styleUrl: './car-details.component.scss',
@@ -124,18 +137,24 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
 
   /** Reached through its route, the screen has only the id in the address. */
   private readonly routeId = this.route?.snapshot.paramMap.get('id') ?? undefined;
-  readonly id = computed<RecordId | undefined>(() => this.carID() ?? this.carDetail()?.id ?? this.routeId);
+  readonly id = computed<RecordId | undefined>(
+    () => this.carID() ?? this.carDetail()?.id ?? this.routeId,
+  );
   readonly carName = computed(() => this.car()?.name ?? this.carDetail()?.name ?? '');
   readonly photos = computed(() => {
     const photos = this.car()?.photos;
-    return photos ? PHOTO_KEYS.map((key) => photos[key]).filter((url) => typeof url === 'string' && url !== '') : [];
+    return photos
+      ? PHOTO_KEYS.map((key) => photos[key]).filter((url) => typeof url === 'string' && url !== '')
+      : [];
   });
   readonly history = computed(() => {
     const geo = this.car()?.geo;
     return Array.isArray(geo) ? [...geo].reverse() : [];
   });
   /** The map stays through reloads, so it is kept while the opener's record had a history. */
-  readonly showsMap = computed(() => this.isScanned() || hasHistory(this.carDetail()) || hasHistory(this.car()));
+  readonly showsMap = computed(
+    () => this.isScanned() || hasHistory(this.carDetail()) || hasHistory(this.car()),
+  );
 
   readonly valueOrDash = valueOrDash;
 
@@ -249,7 +268,8 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
       this.car.set(car);
       this.lastShown = car;
       // A screen whose map could not be drawn yet shows the newest position now.
-      if (!this.destroyed && !this.location.hasMapIn(this.mapArea().nativeElement)) this.drawNewestPosition(car);
+      if (!this.destroyed && !this.location.hasMapIn(this.mapArea().nativeElement))
+        this.drawNewestPosition(car);
     } else {
       this.notFound.set(true);
     }

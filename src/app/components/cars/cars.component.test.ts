@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import type { AnimationController } from '@ionic/angular/animation-controller';
@@ -19,10 +23,24 @@ const BASE = 'https://fleet.example';
 const CARS_URL = `${BASE}/wp-json/zorv/v1/cars/list`;
 const SIGNED_IN = { path: JSON.stringify(BASE), token: JSON.stringify('eyJ.eyJ.sig') };
 
-function car(id: number, name: string, stock_no: string, image1 = `${BASE}/wp-content/uploads/cars/${id}-1.svg?fit=crop&w=800&h=600`): Car {
+function car(
+  id: number,
+  name: string,
+  stock_no: string,
+  image1 = `${BASE}/wp-content/uploads/cars/${id}-1.svg?fit=crop&w=800&h=600`,
+): Car {
   return {
-    id, name, stock_no, vin: `VIN${id}`, colour: 'Glacier White', kilometers: '48213', transmission: 'Automatic', fuel: 'Petrol',
-    photos: { image1, image2: '', image3: '', image4: '' }, geo: null, originurl: `https://dealer.example/${id}/`,
+    id,
+    name,
+    stock_no,
+    vin: `VIN${id}`,
+    colour: 'Glacier White',
+    kilometers: '48213',
+    transmission: 'Automatic',
+    fuel: 'Petrol',
+    photos: { image1, image2: '', image3: '', image4: '' },
+    geo: null,
+    originurl: `https://dealer.example/${id}/`,
   };
 }
 
@@ -69,7 +87,8 @@ async function openCars(stored: Record<string, string> = SIGNED_IN) {
       await render();
       return request;
     },
-    names: () => [...host.querySelectorAll('ion-card-title')].map((title) => title.textContent?.trim()),
+    names: () =>
+      [...host.querySelectorAll('ion-card-title')].map((title) => title.textContent?.trim()),
     heading: () => host.querySelector('.found')?.textContent?.trim(),
     searchbar: () => host.querySelector('ion-searchbar'),
   };
@@ -101,7 +120,9 @@ describe('CarsComponent loading', () => {
     await screen.render();
     expect(screen.names()).toEqual(FLEET.map((c) => c.name));
     expect(screen.heading()).toBe('All Cars found 3');
-    expect(screen.searchbar()?.getAttribute('placeholder')).toBe('Filter Car by Name and Stock No.');
+    expect(screen.searchbar()?.getAttribute('placeholder')).toBe(
+      'Filter Car by Name and Stock No.',
+    );
   });
 
   it('shows the fresh list rather than the one kept on the device', async () => {
@@ -129,9 +150,16 @@ describe('CarsComponent loading', () => {
     const screen = await shownWith([COROLLA]);
     const card = screen.host.querySelector('ion-card')!;
     expect(card.querySelector('img')?.getAttribute('src')).toBe(COROLLA.photos.image1);
-    const texts = [...card.querySelectorAll('ion-card-subtitle, .specs p')].map((line) => line.textContent?.trim());
+    const texts = [...card.querySelectorAll('ion-card-subtitle, .specs p')].map((line) =>
+      line.textContent?.trim(),
+    );
     expect(texts).toEqual([
-      'Stock No.: TV21458', 'Vin: VIN1041', 'Kilometers: 48213', 'Colour: Glacier White', 'Transmission: Automatic', 'Fuel: Petrol',
+      'Stock No.: TV21458',
+      'Vin: VIN1041',
+      'Kilometers: 48213',
+      'Colour: Glacier White',
+      'Transmission: Automatic',
+      'Fuel: Petrol',
     ]);
   });
 
@@ -175,7 +203,9 @@ describe('CarsComponent search', () => {
       expect(screen.names()).toEqual([CAMRY.name]);
     });
 
-    screen.host.querySelector('.searchbar-cancel-button')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    screen.host
+      .querySelector('.searchbar-cancel-button')!
+      .dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
     await vi.waitFor(async () => {
       await screen.render();
       expect(screen.heading()).toBe('All Cars found 3');
@@ -184,8 +214,11 @@ describe('CarsComponent search', () => {
 });
 
 describe('CarsComponent with a large stock', () => {
-  const stock = Array.from({ length: 1000 }, (_, index) => car(5000 + index, `Car ${index}`, `S${index}`));
-  const scrolled = () => ({ target: { complete: vi.fn(async () => undefined) } }) as unknown as Event;
+  const stock = Array.from({ length: 1000 }, (_, index) =>
+    car(5000 + index, `Car ${index}`, `S${index}`),
+  );
+  const scrolled = () =>
+    ({ target: { complete: vi.fn(async () => undefined) } }) as unknown as Event;
 
   it('draws one page of cards at a time and adds the next as the list scrolls', async () => {
     const screen = await shownWith(stock);
@@ -218,7 +251,10 @@ describe('CarsComponent opening a car', () => {
   function modalParts() {
     const base = document.createElement('div');
     const root = base.attachShadow({ mode: 'open' });
-    root.append(document.createElement('ion-backdrop'), Object.assign(document.createElement('div'), { className: 'modal-wrapper' }));
+    root.append(
+      document.createElement('ion-backdrop'),
+      Object.assign(document.createElement('div'), { className: 'modal-wrapper' }),
+    );
     return base;
   }
 
@@ -235,10 +271,17 @@ describe('CarsComponent opening a car', () => {
   it('slides the dialog in from 1000 px to the right in 300 ms, easing out, and out the same way back', async () => {
     const screen = await shownWith(FLEET);
     await screen.page.openCarModal(COROLLA);
-    const { enterAnimation, leaveAnimation } = screen.overlays.dialogs[0] as Record<string, (base: HTMLElement) => Animation>;
+    const { enterAnimation, leaveAnimation } = screen.overlays.dialogs[0] as Record<
+      string,
+      (base: HTMLElement) => Animation
+    >;
 
     const enter = enterAnimation(modalParts());
-    expect([enter.getDuration(), enter.getEasing(), enter.getDirection()]).toEqual([300, 'ease-out', 'normal']);
+    expect([enter.getDuration(), enter.getEasing(), enter.getDirection()]).toEqual([
+      300,
+      'ease-out',
+      'normal',
+    ]);
     const [backdrop, wrapper] = enter.childAnimations;
     expect(backdrop.getKeyframes()).toEqual([
       { offset: 0, opacity: '0.01' },

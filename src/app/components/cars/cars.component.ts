@@ -35,15 +35,28 @@ const BACKDROP_START_OPACITY = '0.01';
 export function carsMatching(cars: readonly Car[], text: string): Car[] {
   if (text === '') return [...cars];
   const lower = text.toLowerCase();
-  return cars.filter((car) => (car.name ?? '').toLowerCase().includes(lower) || car.stock_no === text);
+  return cars.filter(
+    (car) => (car.name ?? '').toLowerCase().includes(lower) || car.stock_no === text,
+  );
 }
 
 /** The dealer's stock as cards, filtered by name or stock number. */
 @Component({
   selector: 'app-cars',
   imports: [
-    HeaderComponent, IonContent, IonSearchbar, IonGrid, IonRow, IonCol, IonCard, IonCardHeader, IonCardTitle,
-    IonCardSubtitle, IonCardContent, IonInfiniteScroll, IonInfiniteScrollContent,
+    HeaderComponent,
+    IonContent,
+    IonSearchbar,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
   ],
   templateUrl: './cars.component.html',
   styleUrl: './cars.component.scss',

@@ -45,12 +45,15 @@ describe('HeaderComponent', () => {
   it.each([
     ['the home button', 'ion-buttons[slot="start"] ion-button', []],
     ['the title', 'ion-title', [['back']]],
-  ])('%s opens the home screen, with the backward transition only for the title', async (_, selector, directions) => {
-    const header = await showHeader();
-    await header.tap(selector);
-    await vi.waitFor(() => expect(header.router.url).toBe('/home'));
-    expect(header.direction.mock.calls).toEqual(directions);
-  });
+  ])(
+    '%s opens the home screen, with the backward transition only for the title',
+    async (_, selector, directions) => {
+      const header = await showHeader();
+      await header.tap(selector);
+      await vi.waitFor(() => expect(header.router.url).toBe('/home'));
+      expect(header.direction.mock.calls).toEqual(directions);
+    },
+  );
 
   it('opens the side menu from the menu button', async () => {
     const header = await showHeader();

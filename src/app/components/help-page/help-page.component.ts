@@ -12,7 +12,16 @@ import { ModalController } from '@ionic/angular/modal-controller';
 /** A help page written on the backend: a toolbar with Close, and the page in a card. */
 @Component({
   selector: 'app-help-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonCard, IonCardContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonCard,
+    IonCardContent,
+  ],
   templateUrl: './help-page.component.html',
   styleUrl: './help-page.component.scss',
 })

@@ -6,7 +6,12 @@ import { ImagePreviewComponent } from './image-preview.component';
 
 async function openPreview(imageUrl: string) {
   const overlays = new OverlayFakes();
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false, useSetInputAPI: true }), ...overlays.providers()] });
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ animated: false, useSetInputAPI: true }),
+      ...overlays.providers(),
+    ],
+  });
   const fixture = TestBed.createComponent(ImagePreviewComponent);
   fixture.componentRef.setInput('imageUrl', imageUrl);
   fixture.componentRef.setInput('carTitle', '2019 Toyota Corolla Ascent Sport');
@@ -21,7 +26,9 @@ const PICTURE = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www
 describe('ImagePreviewComponent', () => {
   it('shows the photo under the car name with "Close", which closes only the preview', async () => {
     const { host, overlays } = await openPreview(PICTURE);
-    expect(host.querySelector('ion-title')?.textContent?.trim()).toBe('2019 Toyota Corolla Ascent Sport');
+    expect(host.querySelector('ion-title')?.textContent?.trim()).toBe(
+      '2019 Toyota Corolla Ascent Sport',
+    );
     expect(host.querySelector('.picture img')?.getAttribute('src')).toBe(PICTURE);
     (host.querySelector('ion-button') as HTMLElement).click();
     await vi.waitFor(() => expect(overlays.events).toEqual(['dialog closed']));
@@ -34,7 +41,9 @@ describe('ImagePreviewComponent', () => {
       await fixture.whenStable();
       expect(host.querySelector('.picture img')).toBeNull();
     });
-    expect(host.querySelector('ion-title')?.textContent?.trim()).toBe('2019 Toyota Corolla Ascent Sport');
+    expect(host.querySelector('ion-title')?.textContent?.trim()).toBe(
+      '2019 Toyota Corolla Ascent Sport',
+    );
     expect(host.querySelector('ion-button')?.textContent?.trim()).toBe('Close');
   });
 });

@@ -22,7 +22,12 @@ class MenuHost {}
 
 const BASE = 'https://fleet.example.com';
 const USER_INFO_URL = `${BASE}/wp-json/zorv/v1/users/user-info/`;
-const ANN: UserProfile = { first_name: 'Ann', last_name: 'Lee', user_email: 'ann@talvora.test', roles: ['editor'] };
+const ANN: UserProfile = {
+  first_name: 'Ann',
+  last_name: 'Lee',
+  user_email: 'ann@talvora.test',
+  roles: ['editor'],
+};
 const WHITE = 'rgb(255, 255, 255)';
 
 async function startMenu(stored: Record<string, string> = {}) {
@@ -35,7 +40,9 @@ async function startMenu(stored: Record<string, string> = {}) {
       provideIonicAngular({ animated: false }),
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideRouter(['home', 'myaccount', 'cars', 'login'].map((path) => ({ path, component: BlankScreen }))),
+      provideRouter(
+        ['home', 'myaccount', 'cars', 'login'].map((path) => ({ path, component: BlankScreen })),
+      ),
     ],
   });
   const fixture: ComponentFixture<MenuHost> = TestBed.createComponent(MenuHost);
@@ -60,7 +67,11 @@ async function startMenu(stored: Record<string, string> = {}) {
       await fixture.whenStable();
     },
     entryColour: (text: string) =>
-      getComputedStyle(items().find((item) => item.textContent?.trim() === text)!.querySelector('ion-label')!).color,
+      getComputedStyle(
+        items()
+          .find((item) => item.textContent?.trim() === text)!
+          .querySelector('ion-label')!,
+      ).color,
     settle: async () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
       await fixture.whenStable();
@@ -84,7 +95,7 @@ describe('MenuComponent', () => {
     const menu = await startMenu({ 'Logged-in-user': JSON.stringify(ANN) });
     await menu.settle();
     expect(menu.entries()).toEqual(SIGNED_IN_ENTRIES);
-    expect(menu.greeting()?.textContent).toBe('WelcomeAnn');
+    expect(menu.greeting()?.textContent?.trim()).toBe('WelcomeAnn');
     expect(menu.greeting()?.querySelector('strong')?.textContent).toBe('Ann');
     menu.http.verify();
   });
@@ -103,13 +114,16 @@ describe('MenuComponent', () => {
   it('stays signed in when a failed fetch announces no profile while one is stored', async () => {
     const menu = await startMenu({ 'Logged-in-user': JSON.stringify(ANN) });
     const fetched = menu.auth.getUserInfoById('tok');
-    (await vi.waitFor(() => menu.http.expectOne(USER_INFO_URL))).flush(null, { status: 500, statusText: 'Failed' });
+    (await vi.waitFor(() => menu.http.expectOne(USER_INFO_URL))).flush(null, {
+      status: 500,
+      statusText: 'Failed',
+    });
     await expect(fetched).rejects.toBeTruthy();
     await menu.settle();
     expect(menu.entries()).toEqual(SIGNED_IN_ENTRIES);
   });
 
-  it('opens the tapped entry\'s screen and draws that entry white, the others not', async () => {
+  it("opens the tapped entry's screen and draws that entry white, the others not", async () => {
     const menu = await startMenu({ 'Logged-in-user': JSON.stringify(ANN) });
     await menu.settle();
     expect(menu.entryColour('Dashboard')).toBe(WHITE);
@@ -133,7 +147,9 @@ describe('MenuComponent', () => {
     const menu = await startMenu({ 'Logged-in-user': JSON.stringify(ANN) });
     await menu.settle();
     await menu.tap('Sign Out');
-    await vi.waitFor(() => expect(menu.overlays.alerts.at(-1)?.message).toBe('Do you really want to log out?'));
+    await vi.waitFor(() =>
+      expect(menu.overlays.alerts.at(-1)?.message).toBe('Do you really want to log out?'),
+    );
     menu.overlays.tapAlertButton('Cancel');
     await menu.settle();
     expect(menu.entries()).toEqual(SIGNED_IN_ENTRIES);

@@ -39,7 +39,19 @@ const ENTRIES: readonly MenuEntry[] = [
 /** The side menu; created once with the app and never signed out but by the logout's restart. */
 @Component({
   selector: 'app-menu',
-  imports: [IonMenu, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonFooter],
+  imports: [
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonFooter,
+  ],
   templateUrl: './menu.component.html',
   styleUrl: './menu.component.scss',
 })
@@ -52,7 +64,9 @@ export class MenuComponent {
   readonly menuId = MAIN_MENU_ID;
   readonly isLoggedIn = signal(false);
   readonly userInfo = signal<UserProfile | null>(null);
-  readonly entries = computed(() => ENTRIES.filter((entry) => this.isLoggedIn() || !entry.signedInOnly));
+  readonly entries = computed(() =>
+    ENTRIES.filter((entry) => this.isLoggedIn() || !entry.signedInOnly),
+  );
 
   private readonly currentPath = toSignal(
     this.router.events.pipe(

@@ -32,10 +32,17 @@ export class TaskCardComponent {
     const status = this.task().task_status;
     return status !== undefined && status !== null && status !== '';
   });
-  readonly showStart = computed(() => !(this.hideStartWhenStarted() && this.task().task_status === '2'));
+  readonly showStart = computed(
+    () => !(this.hideStartWhenStarted() && this.task().task_status === '2'),
+  );
 
   reassign(): void {
     const task = this.task();
-    void this.globalService.openReassignModal(task.id, this.carID() ?? task.carid, this.carName() ?? task.car_title, true);
+    void this.globalService.openReassignModal(
+      task.id,
+      this.carID() ?? task.carid,
+      this.carName() ?? task.car_title,
+      true,
+    );
   }
 }

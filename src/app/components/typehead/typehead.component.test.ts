@@ -5,7 +5,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Car, UserListEntry } from '../../models/records';
 import { ROWS_PER_PAGE, TypeheadComponent } from './typehead.component';
 
-const car = (id: Car['id'], name: string, vin: string, stock_no: string) => ({ id, name, vin, stock_no }) as Car;
+const car = (id: Car['id'], name: string, vin: string, stock_no: string) =>
+  ({ id, name, vin, stock_no }) as Car;
 
 const CARS: Car[] = [
   car(1, 'Toyota Corolla', 'JTDBR32E720123456', 'ST-1001'),
@@ -28,7 +29,11 @@ class FakeDialog {
   }
 }
 
-async function openPicker(inputs: { cars?: Car[] | null; users?: UserListEntry[] | null; title?: string }) {
+async function openPicker(inputs: {
+  cars?: Car[] | null;
+  users?: UserListEntry[] | null;
+  title?: string;
+}) {
   const dialog = new FakeDialog();
   TestBed.configureTestingModule({
     providers: [provideIonicAngular(), { provide: IonModalToken, useValue: dialog }],
@@ -45,9 +50,12 @@ async function openPicker(inputs: { cars?: Car[] | null; users?: UserListEntry[]
     await vi.waitFor(() => expect(element.classList).toContain('hydrated'));
     return element;
   };
-  const rows = () => [...host.querySelectorAll('ion-radio .label')].map((label) => label.textContent?.trim());
+  const rows = () =>
+    [...host.querySelectorAll('ion-radio .label')].map((label) => label.textContent?.trim());
   const radioOf = (label: string) => {
-    const radio = [...host.querySelectorAll('ion-radio')].find((r) => r.querySelector('.label')?.textContent?.trim() === label);
+    const radio = [...host.querySelectorAll('ion-radio')].find(
+      (r) => r.querySelector('.label')?.textContent?.trim() === label,
+    );
     if (!radio) throw new Error(`No row "${label}"`);
     return radio as HTMLElement;
   };
@@ -78,7 +86,9 @@ async function openPicker(inputs: { cars?: Car[] | null; users?: UserListEntry[]
     },
     isOn: (label: string) => radioOf(label).classList.contains('radio-checked'),
     async tap(text: string) {
-      const button = [...host.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text);
+      const button = [...host.querySelectorAll('ion-button')].find(
+        (b) => b.textContent?.trim() === text,
+      );
       if (!button) throw new Error(`No button "${text}"`);
       (button as HTMLElement).click();
       await fixture.whenStable();
@@ -101,7 +111,10 @@ describe('TypeheadComponent layout', () => {
     expect(picker.host.querySelector('ion-title')?.textContent?.trim()).toBe('Cars');
     expect(picker.rows()).toEqual(['Toyota Corolla', 'Honda Civic', 'Ford Focus']);
     const details = [...picker.host.querySelectorAll('ion-radio')][1].querySelectorAll('.detail');
-    expect([...details].map((d) => d.textContent?.trim())).toEqual(['2HGFC2F59KH500001', 'ST-2002']);
+    expect([...details].map((d) => d.textContent?.trim())).toEqual([
+      '2HGFC2F59KH500001',
+      'ST-2002',
+    ]);
   });
 
   it('lists users by name, or by username when the name is missing or empty', async () => {
@@ -116,7 +129,9 @@ describe('TypeheadComponent layout', () => {
   ])('%s, and says there is nothing to choose', async (_, inputs) => {
     const picker = await openPicker(inputs);
     expect(picker.rows()).toEqual([]);
-    expect(picker.host.querySelector('.empty')?.textContent?.trim()).toBe('There is nothing to choose from.');
+    expect(picker.host.querySelector('.empty')?.textContent?.trim()).toBe(
+      'There is nothing to choose from.',
+    );
   });
 });
 
@@ -145,7 +160,9 @@ describe('TypeheadComponent search', () => {
     const picker = await openPicker({ cars: CARS });
     await picker.type('zzz');
     expect(picker.rows()).toEqual([]);
-    expect(picker.host.querySelector('.empty')?.textContent?.trim()).toBe('Nothing matches the search.');
+    expect(picker.host.querySelector('.empty')?.textContent?.trim()).toBe(
+      'Nothing matches the search.',
+    );
   });
 
   it('lists every car again when the search is cleared, with the earlier choice still on', async () => {
@@ -180,11 +197,14 @@ describe('TypeheadComponent closing', () => {
   it.each([
     ['car', { cars: CARS, users: USERS }, 'updateCar'],
     ['user', { users: USERS }, 'updateUser'],
-  ])('closes a %s picker with its role but no record when Done is tapped before any choice', async (_, inputs, role) => {
-    const picker = await openPicker(inputs);
-    await picker.tap('Done');
-    expect(picker.dialog.closes).toEqual([{ data: undefined, role }]);
-  });
+  ])(
+    'closes a %s picker with its role but no record when Done is tapped before any choice',
+    async (_, inputs, role) => {
+      const picker = await openPicker(inputs);
+      await picker.tap('Done');
+      expect(picker.dialog.closes).toEqual([{ data: undefined, role }]);
+    },
+  );
 
   it('closes with neither record nor role on Cancel, even after a choice', async () => {
     const picker = await openPicker({ cars: CARS });
