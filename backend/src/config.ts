@@ -85,7 +85,9 @@ export function loadConfig(env: Env = process.env): Config {
 
 // Sign-in is by e-mail address, so two demo accounts cannot share one.
 function distinctAccounts(accounts: DemoAccounts): DemoAccounts {
-  const emails = Object.values(accounts).map((account) => account.email.toLowerCase());
+  const emails = Object.values<DemoAccount>({ ...accounts }).map((account) =>
+    account.email.toLowerCase(),
+  );
   if (new Set(emails).size !== emails.length) {
     throw new Error(
       'FLEET_ADMIN_EMAIL, FLEET_YARD1_EMAIL and FLEET_YARD2_EMAIL must be three different addresses',
@@ -96,7 +98,7 @@ function distinctAccounts(accounts: DemoAccounts): DemoAccounts {
 
 function given(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
-  return value ? value : undefined;
+  return value === '' ? undefined : value;
 }
 
 function wholeNumber(name: string, text: string, min: number, max: number): number {

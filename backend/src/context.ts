@@ -11,7 +11,9 @@ export interface AppSettings {
 }
 
 /** Routes behind the bearer guard find the signed-in user here. */
-export type SignedIn = { Variables: { user: User } };
+export interface SignedIn {
+  Variables: { user: User };
+}
 
 export interface RouteDeps {
   store: Store;

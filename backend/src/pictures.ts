@@ -153,8 +153,8 @@ function outputSize(width: number | undefined, height: number | undefined) {
 }
 
 export function drawCar(request: PictureRequest): string {
-  const shape = SILHOUETTES[request.body] ?? (SILHOUETTES['sedan'] as Silhouette);
-  const scene = SCENES[(request.slot - 1) % SCENES.length] as Scene;
+  const shape = SILHOUETTES[request.body] ?? SILHOUETTES['sedan'];
+  const scene = SCENES[(request.slot - 1) % SCENES.length];
   const paint = paintFor(request.colour);
   const flip = scene.mirrored ? ` transform="translate(${VIEW.width},0) scale(-1,1)"` : '';
   const { width, height } = outputSize(request.width, request.height);

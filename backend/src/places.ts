@@ -134,7 +134,7 @@ export function placeAt(lat: number, lng: number): Place | undefined {
 }
 
 function pick<T>(choices: readonly T[], hash: number): T {
-  return choices[hash % choices.length] as T;
+  return choices[hash % choices.length];
 }
 
 /** FNV-1a over the grid cell that holds the position. */

@@ -923,7 +923,7 @@ function seedCar(store: Store, stock: StockCar, index: number, users: SeededUser
       geodate: at(
         -((stock.seen.length - visit) * DAYS_BETWEEN_SIGHTINGS * DAY_MS + index * HOUR_MS),
       ),
-      userName: (spotters[(index + visit) % spotters.length] as User).displayName,
+      userName: spotters[(index + visit) % spotters.length].displayName,
       location: placeAt(lat, lng)?.suburb ?? '',
     });
   });
@@ -931,7 +931,7 @@ function seedCar(store: Store, stock: StockCar, index: number, users: SeededUser
 }
 
 function seedTask(store: Store, task: DemoTask, cars: Car[], users: SeededUsers, at: Stamp): void {
-  const car = cars[task.car] as Car;
+  const car = cars[task.car];
   store.createTask({
     carId: car.id,
     assigneeId: users[task.assignee].id,

@@ -421,7 +421,10 @@ export class Store {
 }
 
 /** Opens (or creates) the data file in `dataDir`; `firstStart` fills a new file once. */
-export function openStore(dataDir: string, firstStart: (store: Store) => void = () => {}): Store {
+export function openStore(
+  dataDir: string,
+  firstStart: (store: Store) => void = () => undefined,
+): Store {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATA_FILE));
   try {

@@ -98,15 +98,15 @@ describe('the generated token secret', () => {
   afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
   it('is made once per data folder, kept beside the data file for its owner only, and read back later', () => {
-    const first = loadOrCreateSecret(dirs[0] as string);
+    const first = loadOrCreateSecret(dirs[0]);
     expect(first.length).toBeGreaterThanOrEqual(32);
-    expect(statSync(join(dirs[0] as string, SECRET_FILE)).mode & 0o777).toBe(0o600);
-    expect(loadOrCreateSecret(dirs[0] as string)).toBe(first);
-    expect(loadOrCreateSecret(dirs[1] as string)).not.toBe(first);
+    expect(statSync(join(dirs[0], SECRET_FILE)).mode & 0o777).toBe(0o600);
+    expect(loadOrCreateSecret(dirs[0])).toBe(first);
+    expect(loadOrCreateSecret(dirs[1])).not.toBe(first);
   });
 
   it('refuses a secret file that holds too little', () => {
-    const dir = dirs[1] as string;
+    const dir = dirs[1];
     writeFileSync(join(dir, SECRET_FILE), 'short\n');
     expect(() => loadOrCreateSecret(dir)).toThrow(/no usable secret/);
   });

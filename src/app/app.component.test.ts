@@ -2,18 +2,19 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { provideAppRouter } from './app.config';
 import { environment } from '../environments/environment';
 import { PlatformFakes, platformFakes } from '../testing/platform-fakes';
 import { AppComponent } from './app.component';
 import { AppNotification, NotificationService } from './services/notification.service';
 
-@Component({ template: 'home' })
+@Component({ selector: 'app-home-stub', template: 'home' })
 class HomeStub {}
 
-@Component({ template: 'cars' })
+@Component({ selector: 'app-cars-stub', template: 'cars' })
 class CarsStub {}
 
 const host = new URL(environment.manager_url).host;
@@ -26,7 +27,7 @@ async function startApp(stored: Record<string, string> = {}) {
       provideIonicAngular(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideRouter([
+      provideAppRouter([
         { path: '', redirectTo: 'home', pathMatch: 'full' },
         { path: 'home', component: HomeStub },
         { path: 'cars', component: CarsStub },
@@ -120,10 +121,10 @@ describe('AppComponent banners', () => {
 
   function shownLines(): string[] {
     fixture.detectChanges();
-    const lines = fixture.nativeElement.querySelectorAll(
+    const lines = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>(
       '.banner .banner-line',
-    ) as NodeListOf<HTMLElement>;
-    return Array.from(lines, (line) => line.textContent!.trim());
+    );
+    return Array.from(lines, (line) => line.textContent.trim());
   }
 
   it.each([
@@ -152,7 +153,7 @@ describe('AppComponent banners', () => {
   it('draws a two-member record as one block with the success line first and starts two timers', () => {
     raise({ Error: 'Second line', Success: 'First line' });
     raise({ Warning: 'Next block' });
-    const blocks = fixture.nativeElement.querySelectorAll('.banner');
+    const blocks = (fixture.nativeElement as HTMLElement).querySelectorAll('.banner');
     expect(blocks.length).toBe(2);
     expect(shownLines()).toEqual(['First line', 'Second line', 'Next block']);
 
@@ -163,7 +164,9 @@ describe('AppComponent banners', () => {
   it('shows markup in a banner as plain text', () => {
     raise({ Warning: '<img src=x onerror="alert(1)"><b>bold</b>' });
     expect(shownLines()).toEqual(['<img src=x onerror="alert(1)"><b>bold</b>']);
-    expect(fixture.nativeElement.querySelector('.banner img, .banner b')).toBeNull();
+    expect(
+      (fixture.nativeElement as HTMLElement).querySelector('.banner img, .banner b'),
+    ).toBeNull();
   });
 
   it('piles up a burst and lets it go oldest first', () => {

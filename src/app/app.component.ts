@@ -3,8 +3,8 @@ import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
+import { inBackground } from './background';
 import { environment } from '../environments/environment';
-import { logFailure } from './backend-request';
 import { MenuComponent } from './components/menu/menu.component';
 import { deepLinkHost, deepLinkRoute, isWellEncoded } from './deep-link';
 import { GlobalService } from './global.service';
@@ -70,11 +70,11 @@ export class AppComponent {
   constructor() {
     this.appInit();
     this.notificationService.notifications.subscribe((record) => this.showBanner(record));
-    void this.ensureServerPath();
+    inBackground(this.ensureServerPath(), 'Error reading the stored server');
   }
 
   appInit(): void {
-    void this.tasksService.getAllTasks();
+    inBackground(this.tasksService.getAllTasks(), 'Error fetching tasks');
     const host = deepLinkHost(environment.manager_url);
     this.appEvents.onUrlOpen((url) => this.openDeepLink(url, host));
   }
@@ -83,20 +83,15 @@ export class AppComponent {
     const route = deepLinkRoute(url, host);
     if (!route || !isWellEncoded(route)) return;
     // A link that matches no route leaves the current screen as it is.
-    this.router.navigateByUrl(route).catch(() => undefined);
+    this.router.navigateByUrl(route);
   }
 
   /** The help pages are asked for only once a server is known. */
   private async ensureServerPath(): Promise<void> {
-    try {
-      const stored = await this.storage.get<string>('path');
-      if (!stored) await this.storage.set('path', this.links_list[1].value);
-    } catch (failure) {
-      logFailure('Error reading the stored server', failure);
-      return;
-    }
-    void this.globalService.getTipsPage();
-    void this.globalService.getPotForwardPage();
+    const stored = await this.storage.get<string>('path');
+    if (!stored) await this.storage.set('path', this.links_list[1].value);
+    inBackground(this.globalService.getTipsPage(), 'Error fetching page');
+    inBackground(this.globalService.getPotForwardPage(), 'Error fetching page');
   }
 
   private showBanner(record: AppNotification): void {

@@ -1,14 +1,34 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
+  EnvironmentProviders,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  Routes,
+  provideRouter,
+  withNavigationErrorHandler,
+  withRouterConfig,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { routes } from './app.routes';
+import { logFailure } from './backend-request';
+
+/**
+ * The router as the app runs it: a failed navigation is logged here and settles
+ * its promise with false, so callers may leave navigation promises alone.
+ */
+export function provideAppRouter(routeTable: Routes): EnvironmentProviders {
+  return provideRouter(
+    routeTable,
+    withRouterConfig({ resolveNavigationPromiseOnError: true }),
+    withNavigationErrorHandler((failure) => logFailure('Error opening a screen', failure.error)),
+  );
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -17,7 +37,7 @@ export const appConfig: ApplicationConfig = {
     // Values handed to a modal must reach the component's signal inputs.
     provideIonicAngular({ useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes),
+    provideAppRouter(routes),
     provideHttpClient(withFetch()),
   ],
 };

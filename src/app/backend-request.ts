@@ -31,14 +31,16 @@ export function describeFailure(failure: unknown): string {
     return scrubSecrets(`${failure.status} ${failure.statusText} ${failure.url ?? ''}`.trim());
   }
   if (failure instanceof Error) return scrubSecrets(`${failure.name}: ${failure.message}`);
-  return scrubSecrets(typeof failure === 'object' ? safeJson(failure) : String(failure));
+  if (typeof failure === 'string') return scrubSecrets(failure);
+  return scrubSecrets(safeJson(failure));
 }
 
+/** JSON where it can be had; `undefined`, functions and cycles have none. */
 function safeJson(value: unknown): string {
   try {
-    return JSON.stringify(value);
+    return JSON.stringify(value) ?? typeof value;
   } catch {
-    return String(value);
+    return Object.prototype.toString.call(value);
   }
 }
 

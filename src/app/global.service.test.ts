@@ -1,12 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 
+import { provideAppRouter } from './app.config';
 import { OverlayFakes } from '../testing/overlay-fakes';
 import { MemoryKeyValueStore, platformFakes } from '../testing/platform-fakes';
 import { GlobalService } from './global.service';
-import { Car } from './models/records';
+import { Car, Task } from './models/records';
 import { TasksService } from './services/tasks.service';
 
 const BASE = 'https://fleet.example.com';
@@ -46,7 +47,7 @@ function setUp(stored: Record<string, string> = SIGNED_IN): Setup {
       ...overlays.providers(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideRouter([]),
+      provideAppRouter([]),
     ],
   });
   const tasks = TestBed.inject(TasksService);
@@ -176,11 +177,8 @@ describe('GlobalService task status actions', () => {
     async (action, current, warning) => {
       const setup = setUp();
       await setup.service[action](current, 9);
-      expect(setup.overlays.toasts).toEqual([
-        {
-          message: warning,
-          options: expect.objectContaining({ color: 'warning', duration: 1500, position: 'top' }),
-        },
+      expect(setup.overlays.toasts).toMatchObject([
+        { message: warning, options: { color: 'warning', duration: 1500, position: 'top' } },
       ]);
       setup.http.expectNone(UPDATE_URL);
     },
@@ -190,7 +188,7 @@ describe('GlobalService task status actions', () => {
     const setup = setUp();
     await setup.service.startedTask('3', 9);
     expect(
-      (await vi.waitFor(() => setup.http.expectOne(UPDATE_URL))).request.body.task_status,
+      ((await vi.waitFor(() => setup.http.expectOne(UPDATE_URL))).request.body as Task).task_status,
     ).toBe('2');
   });
 

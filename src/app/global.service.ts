@@ -5,6 +5,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
+import { inBackground } from './background';
 import { backendUrl, bearerHeaders, logFailure } from './backend-request';
 import { Car, RecordId, TaskStatusCode } from './models/records';
 import { StorageKey, StorageService } from './services/storage.service';
@@ -151,7 +152,7 @@ export class GlobalService {
       this.cars_isEmpty.set(true);
       return;
     }
-    void this.storage.set('all-cars', cars);
+    inBackground(this.storage.set('all-cars', cars), 'Error storing the car list');
     this.list_all_cars.set(cars);
     this.cars_online.set(cars.filter((car) => car.stock_no !== '').length);
     this.cars_available.set(cars);
@@ -162,7 +163,7 @@ export class GlobalService {
   private carsFailed(failure: unknown): void {
     logFailure('Error fetching cars', failure);
     this.loading_cars.set(false);
-    void this.reportLoadFailure(isRejectedSignIn(failure));
+    inBackground(this.reportLoadFailure(isRejectedSignIn(failure)), 'Error showing a toast');
   }
 
   private async reportLoadFailure(signInExpired: boolean): Promise<void> {
@@ -174,7 +175,7 @@ export class GlobalService {
       position: 'top',
       color: 'danger',
       buttons: signInExpired
-        ? [{ text: 'Sign in', handler: () => void this.router.navigateByUrl('/login') }]
+        ? [{ text: 'Sign in', handler: () => this.router.navigateByUrl('/login') }]
         : [{ text: 'OK', role: 'cancel' }],
     });
     await toast.present();
@@ -203,7 +204,10 @@ export class GlobalService {
         {
           text: change.confirm,
           handler: (values: { note?: string }) =>
-            void this.sendTypedStatus(change, id, values.note ?? ''),
+            inBackground(
+              this.sendTypedStatus(change, id, values.note ?? ''),
+              'Error updating task',
+            ),
         },
       ],
     });
@@ -224,7 +228,7 @@ export class GlobalService {
     this.sendStatus(credentials, id, change.code, note, async () => {
       await this.presentToast(change.done, 'success');
       const top = await this.modals.getTop();
-      void top?.dismiss();
+      if (top) inBackground(top.dismiss(), 'Error closing the dialog');
       await this.tasksService.getAllTasks();
     });
   }
@@ -241,7 +245,7 @@ export class GlobalService {
     this.http
       .post(backendUrl(path, WP_API.UPDATE_TASK), body, { headers: bearerHeaders(token, true) })
       .subscribe({
-        next: () => void accepted(),
+        next: () => inBackground(accepted(), 'Error updating task'),
         error: (failure) => logFailure('Error updating task', failure),
       });
   }
@@ -273,7 +277,7 @@ export class GlobalService {
           return;
         }
         field.set(body);
-        void this.storage.set(key, body);
+        inBackground(this.storage.set(key, body), 'Error storing page');
       },
       error: (failure) => logFailure('Error fetching page', failure),
     });

@@ -14,7 +14,7 @@ import { DevicePosition, POSITION_READER, PositionReader } from '../app/platform
 /** A phone whose position the test sets: a reading, a failure, or a reading held back. */
 export class FakePositionReader implements PositionReader {
   reading: DevicePosition = { latitude: -33.8321, longitude: 150.9887 };
-  failure: unknown = undefined;
+  failure: Error | undefined = undefined;
   readings = 0;
   private held: {
     resolve: (position: DevicePosition) => void;
@@ -102,7 +102,7 @@ export class FakeMapView implements MapView {
 export class FakeMapViews implements MapViews {
   readonly created: FakeMapView[] = [];
   settings: MapServiceSettings | undefined;
-  failure: unknown = undefined;
+  failure: Error | undefined = undefined;
 
   configure(settings: MapServiceSettings): void {
     this.settings = settings;

@@ -52,7 +52,7 @@ export class FakeAppEvents implements AppEvents {
 /** An in-app browser that only notes the pages it was asked to open. */
 export class FakeInAppBrowser implements InAppBrowser {
   readonly opened: string[] = [];
-  failure: unknown = undefined;
+  failure: Error | undefined = undefined;
 
   async open(url: string): Promise<void> {
     if (this.failure !== undefined) throw this.failure;

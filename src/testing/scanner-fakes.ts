@@ -5,7 +5,7 @@ export class FakeBarcodeScanner implements BarcodeScanner {
   permission = 'granted';
   moduleAvailable = true;
   codes: string[] = [];
-  failure: unknown = undefined;
+  failure: Error | undefined = undefined;
   readonly calls: string[] = [];
   private progressListener?: (event: ModuleInstallProgress) => void;
 

@@ -2,9 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { provideAppRouter } from '../app.config';
 import { platformFakes } from '../../testing/platform-fakes';
 import { GlobalService } from '../global.service';
 import { Task, UserProfile } from '../models/records';
@@ -67,7 +67,7 @@ async function openHome({
       provideIonicAngular({ animated: false }),
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideRouter([]),
+      provideAppRouter([]),
     ],
   });
   auth.isLoggedIn.set(signedIn);
@@ -95,10 +95,10 @@ async function openHome({
 }
 
 function counterTitles(home: Home): string[] {
-  const titles = home.fixture.nativeElement.querySelectorAll(
+  const titles = (home.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>(
     'app-counter-card ion-card-subtitle',
-  ) as NodeListOf<HTMLElement>;
-  return Array.from(titles, (title) => title.textContent!.trim());
+  );
+  return Array.from(titles, (title) => title.textContent.trim());
 }
 
 async function openTaskList(
@@ -108,14 +108,14 @@ async function openTaskList(
   home.page.openTaskList(filter);
   await home.render();
   return vi.waitFor(() => {
-    const modal = document.querySelector('ion-modal.task-list .ion-page') as HTMLElement | null;
+    const modal = document.querySelector<HTMLElement>('ion-modal.task-list .ion-page');
     expect(modal).not.toBeNull();
     return modal!;
   });
 }
 
 function buttonTexts(root: HTMLElement, selector = 'app-task-card ion-button'): string[] {
-  return Array.from(root.querySelectorAll(selector), (b) => b.textContent!.trim());
+  return Array.from(root.querySelectorAll(selector), (b) => b.textContent.trim());
 }
 
 describe('HomePage', () => {
@@ -184,11 +184,11 @@ describe('HomePage', () => {
     await home.render();
     expect(element.querySelectorAll('app-counter-card ion-spinner').length).toBe(0);
     const empties = Array.from(element.querySelectorAll('app-counter-card .empty'), (e) =>
-      e.textContent!.trim(),
+      e.textContent.trim(),
     );
     expect(empties).toEqual([
       'You dont have any cars',
-      ...Array(6).fill('You dont have any tasks'),
+      ...Array<string>(6).fill('You dont have any tasks'),
     ]);
   });
 
@@ -197,7 +197,7 @@ describe('HomePage', () => {
     const dialog = await openTaskList(home, '1');
     expect(
       Array.from(dialog.querySelectorAll('app-task-card ion-card-title'), (t) =>
-        t.textContent!.trim(),
+        t.textContent.trim(),
       ),
     ).toEqual(['Task: Job 1', 'Task: Job 3']);
 
@@ -239,7 +239,7 @@ describe('HomePage', () => {
       tasks: [task(1, '1', 'Dana'), task(2, '3', 'Sam')],
     });
     const dialog = await openTaskList(home);
-    expect(Array.from(dialog.querySelectorAll('ion-chip'), (c) => c.textContent!.trim())).toEqual([
+    expect(Array.from(dialog.querySelectorAll('ion-chip'), (c) => c.textContent.trim())).toEqual([
       'All',
       'Open',
       'Started',

@@ -28,6 +28,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, chevronForwardOutline, scanOutline } from 'ionicons/icons';
 
+import { inBackground } from '../background';
 import { CounterCardComponent } from '../components/counter-card/counter-card.component';
 import { TaskCardComponent } from '../components/task-card/task-card.component';
 import { GlobalService } from '../global.service';
@@ -134,28 +135,28 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    void this.readBuildNumber();
-    void this.carScan.listenToModuleInstall();
+    inBackground(this.readBuildNumber(), 'Error reading the build number');
+    inBackground(this.carScan.listenToModuleInstall(), 'Error preparing the scanner');
   }
 
   ngOnDestroy(): void {
-    void this.carScan.stopScan();
+    inBackground(this.carScan.stopScan(), 'Error stopping the scanner');
   }
 
   ionViewWillEnter(): void {
-    void this.auth.getMagicLinkRedirectResponse();
+    inBackground(this.auth.getMagicLinkRedirectResponse(), 'Error restoring the sign-in');
   }
 
-  scanNew(): Promise<void> {
-    return this.carScan.scanNew();
+  scanNew(): void {
+    inBackground(this.carScan.scanNew(), 'Error scanning a car');
   }
 
   openLogin(): void {
-    void this.router.navigateByUrl('/login');
+    this.router.navigateByUrl('/login');
   }
 
   openCars(): void {
-    void this.router.navigateByUrl('/cars');
+    this.router.navigateByUrl('/cars');
   }
 
   openTaskList(filter?: TaskStatusCode): void {
@@ -179,10 +180,21 @@ export class HomePage implements OnInit, OnDestroy {
 
   showMoreTasks(event: Event): void {
     this.shownTaskCount.update((count) => count + TASK_PAGE);
-    void (event.target as HTMLIonInfiniteScrollElement).complete();
+    inBackground(
+      (event.target as HTMLIonInfiniteScrollElement).complete(),
+      'Error showing more tasks',
+    );
   }
 
-  async openAddTaskModal(): Promise<void> {
+  openAddTaskModal(): void {
+    inBackground(this.presentAddTaskSheet(), 'Error opening the new task');
+  }
+
+  openHelpPage(page: 'tips' | 'port-forward'): void {
+    inBackground(this.presentHelpPage(page), 'Error opening the help page');
+  }
+
+  private async presentAddTaskSheet(): Promise<void> {
     const { AssignTaskComponent } = await import('../components/assign-task/assign-task.component');
     const sheet = await this.modals.create({
       component: AssignTaskComponent,
@@ -192,7 +204,7 @@ export class HomePage implements OnInit, OnDestroy {
     await sheet.present();
   }
 
-  async openHelpPage(page: 'tips' | 'port-forward'): Promise<void> {
+  private async presentHelpPage(page: 'tips' | 'port-forward'): Promise<void> {
     const component =
       page === 'tips'
         ? (await import('../components/tips/tips.component')).TipsComponent

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { provideAppRouter } from '../app.config';
 import { OverlayFakes } from '../../testing/overlay-fakes';
 import { ImageComponent } from './image.component';
 
@@ -12,7 +12,7 @@ async function openViewer(img?: string) {
     providers: [
       provideIonicAngular({ animated: false, useSetInputAPI: true }),
       ...overlays.providers(),
-      provideRouter([]),
+      provideAppRouter([]),
     ],
   });
   const back = vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockResolvedValue(true);
@@ -20,7 +20,7 @@ async function openViewer(img?: string) {
   if (img) fixture.componentRef.setInput('img', img);
   overlays.openDialogs = img ? 1 : 0;
   await fixture.whenStable();
-  const host: HTMLElement = fixture.nativeElement;
+  const host = fixture.nativeElement as HTMLElement;
   const close = host.querySelector('ion-footer ion-button') as HTMLElement;
   return { host, overlays, back, close };
 }

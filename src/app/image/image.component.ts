@@ -8,6 +8,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { inBackground } from '../background';
+
 /** One picture over the whole screen, with a close button below it. */
 @Component({
   selector: 'app-image',
@@ -28,9 +30,9 @@ export class ImageComponent {
   /** Opened with a picture it is a dialog; reached by its route without one, it leads home. */
   close(): void {
     if (this.img()) {
-      void this.modals.dismiss();
+      inBackground(this.modals.dismiss(), 'Error closing the picture');
     } else {
-      void this.navController.navigateBack('/home');
+      this.navController.navigateBack('/home');
     }
   }
 }

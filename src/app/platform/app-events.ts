@@ -19,7 +19,9 @@ export class CapacitorAppEvents implements AppEvents {
   readonly platform = Capacitor.getPlatform() as DevicePlatform;
 
   onUrlOpen(listener: (url: string) => void): void {
-    void App.addListener('appUrlOpen', (event) => listener(event.url));
+    App.addListener('appUrlOpen', (event) => listener(event.url)).catch((failure: unknown) =>
+      console.error('Error listening for links', failure),
+    );
   }
 
   async buildNumber(): Promise<string | undefined> {

@@ -35,6 +35,7 @@ describe('CapacitorPositionReader', () => {
 
   it('turns a browser refusal, which is no Error, into one that keeps the reason', async () => {
     const refusal = Object.create({ code: 1, message: 'User denied Geolocation' }) as object;
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- browsers refuse with a plain object
     const { plugin } = pluginAnswering(() => Promise.reject(refusal));
     const failure = await new CapacitorPositionReader(plugin)
       .currentPosition()

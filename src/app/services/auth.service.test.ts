@@ -2,8 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 
+import { provideAppRouter } from '../app.config';
 import { OverlayFakes } from '../../testing/overlay-fakes';
 import { PlatformFakes, platformFakes } from '../../testing/platform-fakes';
 import { UserProfile } from '../models/records';
@@ -50,7 +51,7 @@ function setUp(stored: Record<string, string>): Setup {
       ...overlays.providers(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideRouter([
+      provideAppRouter([
         { path: 'home', component: BlankScreen },
         { path: 'myaccount', component: BlankScreen },
       ]),

@@ -5,6 +5,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, Subject, firstValueFrom } from 'rxjs';
 
+import { inBackground } from '../background';
 import { backendUrl, bearerHeaders, logFailure } from '../backend-request';
 import { GlobalService } from '../global.service';
 import { LoginResponse, UserListEntry, UserProfile } from '../models/records';
@@ -120,7 +121,9 @@ export class AuthService {
 
   /** The stored profile, or false when nobody is signed in. */
   async checkIfUserIsLoggedIn(): Promise<UserProfile | false> {
-    return (await this.storage.get<UserProfile>('Logged-in-user')) || false;
+    const profile = await this.storage.get<UserProfile>('Logged-in-user');
+    if (!profile) return false;
+    return profile;
   }
 
   /** Asks first; the side menu offers this only while it knows a profile. */
@@ -138,7 +141,7 @@ export class AuthService {
       message: 'Do you really want to log out?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.logout() },
+        { text: 'Yes', handler: () => inBackground(this.logout(), 'Error signing out') },
       ],
     });
     await alert.present();

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideRouter } from '@angular/router';
 
+import { provideAppRouter } from '../app.config';
 import { environment } from '../../environments/environment';
 import { OverlayFakes } from '../../testing/overlay-fakes';
 import { platformFakes } from '../../testing/platform-fakes';
@@ -40,7 +40,7 @@ function setUp(platform: DevicePlatform, cars: Car[] = []) {
       { provide: BARCODE_SCANNER, useValue: scanner },
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideRouter([]),
+      provideAppRouter([]),
     ],
   });
   TestBed.inject(GlobalService).list_all_cars.set(cars);
@@ -152,10 +152,10 @@ describe('CarScanService in a browser', () => {
   it('says once that no car was found, however many cars there are', async () => {
     const { service, overlays } = setUp('web', [car(1, 'a'), car(2, 'b'), car(3, 'c')]);
     await service.scanNew();
-    expect(overlays.toasts).toEqual([
+    expect(overlays.toasts).toMatchObject([
       {
         message: 'No car found in our database!',
-        options: expect.objectContaining({ color: 'danger', position: 'top', duration: 1500 }),
+        options: { color: 'danger', position: 'top', duration: 1500 },
       },
     ]);
   });

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { inBackground } from '../background';
 import { environment } from '../../environments/environment';
 import { logFailure } from '../backend-request';
 import { GlobalService } from '../global.service';
@@ -85,7 +86,9 @@ export class CarScanService {
   /** Set up once per home screen: every earlier listener goes. */
   async listenToModuleInstall(): Promise<void> {
     if (this.appEvents.platform === 'web') return;
-    await this.scanner.listenToModuleInstall((event) => void this.showInstallProgress(event));
+    await this.scanner.listenToModuleInstall((event) =>
+      inBackground(this.showInstallProgress(event), 'Error showing the scanner progress'),
+    );
   }
 
   async stopScan(): Promise<void> {

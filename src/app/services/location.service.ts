@@ -4,6 +4,7 @@ import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-ic
 import { mapOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 import { Observable, firstValueFrom, map as mapAnswer, timeout } from 'rxjs';
 
+import { inBackground } from '../background';
 import { environment } from '../../environments/environment';
 import { backendUrl, bearerHeaders, logFailure } from '../backend-request';
 import { CarLocationEntry, NumberOrText, RecordId } from '../models/records';
@@ -299,14 +300,14 @@ export class LocationService {
   /** Only on the map drawn at that position: a late answer must not name another place. */
   private showPlaceName(name: string, [longitude, latitude]: LngLat): void {
     const center = this.mapCenter;
-    if (!this.map || !center || center[0] !== longitude || center[1] !== latitude) return;
+    if (!this.map || center?.[0] !== longitude || center[1] !== latitude) return;
     this.map.showPlaceName(name);
     this.map.addPopup(center, POPUP_OFFSET_PX);
   }
 
   private locationNotSaved(failure: unknown): void {
     logFailure('Error updating car location', failure);
-    void this.tellFailure(LOCATION_NOT_SAVED);
+    inBackground(this.tellFailure(LOCATION_NOT_SAVED), 'Error showing a toast');
   }
 
   private async tellFailure(message: string): Promise<void> {

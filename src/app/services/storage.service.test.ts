@@ -61,16 +61,17 @@ describe('StorageService over the browser preferences store', () => {
 describe('StorageService ordering and bad data', () => {
   it('lets a get see a set that was issued before it but not awaited', async () => {
     const storage = storageOver(new SlowWriteStore({ path: '"https://old.example.com"' }));
-    void storage.set('path', 'https://new.example.com');
+    const written = storage.set('path', 'https://new.example.com');
     expect(await storage.get('path')).toBe('https://new.example.com');
+    await written;
   });
 
   it('applies a clear issued right after un-awaited sets after them', async () => {
     const store = new SlowWriteStore();
     const storage = storageOver(store);
-    void storage.set('token', 'abc');
-    void storage.set('admin', true);
+    const written = [storage.set('token', 'abc'), storage.set('admin', true)];
     await storage.clear();
+    await Promise.all(written);
     expect(store.texts.size).toBe(0);
   });
 

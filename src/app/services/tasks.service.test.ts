@@ -95,9 +95,9 @@ describe('TasksService loading', () => {
     expect(counts(service)).toEqual([1, 1, 0, 0, 0]);
   });
 
-  it.each([
-    ['an empty answer empties', [] as unknown[] | 'fail', [0, 0]],
-    ['a failed request keeps', 'fail' as unknown[] | 'fail', [2, 2]],
+  it.each<[string, unknown[] | 'fail', number[]]>([
+    ['an empty answer empties', [], [0, 0]],
+    ['a failed request keeps', 'fail', [2, 2]],
   ])(
     'after a full list, %s tasks and filteredTasks, and the status lists end up empty',
     async (_, second, [tasksLeft, filteredLeft]) => {

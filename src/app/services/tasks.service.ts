@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 
+import { inBackground } from '../background';
 import { backendUrl, bearerHeaders, logFailure } from '../backend-request';
 import { ALL_TASKS, Task, TaskStatusCode } from '../models/records';
 import { WP_API } from '../wp-api-constants';
@@ -49,7 +50,7 @@ export class TasksService {
     const token = await this.storage.get<string>('token');
     if (!token) return;
     this.fillStatusLists([]);
-    void this.requestTasks(token);
+    inBackground(this.requestTasks(token), 'Error fetching tasks');
   }
 
   selectFilter(filter: string): void {

@@ -1,9 +1,10 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { provideAppRouter } from '../app.config';
 import { environment } from '../../environments/environment';
 import { platformFakes } from '../../testing/platform-fakes';
 import { SettingsComponent } from './settings.component';
@@ -28,7 +29,7 @@ async function openSettings(stored: Record<string, string>) {
     providers: [
       ...fakes.providers,
       provideIonicAngular({ animated: false }),
-      provideRouter([
+      provideAppRouter([
         { path: 'settings', component: SettingsComponent },
         { path: 'home', component: HomeStub },
       ]),
@@ -37,7 +38,7 @@ async function openSettings(stored: Record<string, string>) {
   const harness = await RouterTestingHarness.create();
   await harness.navigateByUrl('/settings');
   const radios = () =>
-    Array.from(harness.routeNativeElement!.querySelectorAll('ion-radio')) as HTMLIonRadioElement[];
+    Array.from(harness.routeNativeElement!.querySelectorAll<HTMLIonRadioElement>('ion-radio'));
   const screen = {
     store: fakes.store,
     router: TestBed.inject(Router),

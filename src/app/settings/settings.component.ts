@@ -21,6 +21,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { inBackground } from '../background';
 import { environment } from '../../environments/environment';
 import { logFailure } from '../backend-request';
 import { ServerLink } from '../models/records';
@@ -91,20 +92,18 @@ export class SettingsComponent {
 
   constructor() {
     addIcons({ arrowBack });
-    void this.askForAdmin();
+    inBackground(this.askForAdmin(), 'Error asking for the admin');
   }
 
   back(): void {
-    void this.navController.navigateBack('/home');
+    this.navController.navigateBack('/home');
   }
 
   radioGroupChange(event: CustomEvent<{ value: unknown }>): void {
     const link = this.links_list.find((entry) => entry.id === event.detail.value);
     if (!link || link.id === this.selectedId()) return;
     this.selectedId.set(link.id);
-    this.storage
-      .set('path', link.value)
-      .catch((failure) => logFailure('Error storing the server', failure));
+    inBackground(this.storage.set('path', link.value), 'Error storing the server');
   }
 
   private async askForAdmin(): Promise<void> {
@@ -118,7 +117,7 @@ export class SettingsComponent {
     });
     emphasiseAdminWord(alert);
     await alert.present();
-    void this.selectStoredServer();
+    this.selectStoredServer();
     const { role } = await alert.onDidDismiss();
     if (role !== ADMIT_ROLE || !(await this.isStoredAdmin())) this.back();
   }
@@ -132,16 +131,16 @@ export class SettingsComponent {
     }
   }
 
-  private async selectStoredServer(): Promise<void> {
-    try {
-      const path = await this.storage.get<string>('path');
-      const matches = this.links_list.filter((link) => link.value === path);
-      // Builds that point both rows at one server still show the default as Staging.
-      const row = matches.find((link) => link.id === STAGING_ID) ?? matches[0];
-      this.selectedId.set(row?.id ?? null);
-    } catch (failure) {
-      logFailure('Error reading the stored server', failure);
-    }
+  private selectStoredServer(): void {
+    this.storage.get<string>('path').then(
+      (path) => {
+        const matches = this.links_list.filter((link) => link.value === path);
+        // Builds that point both rows at one server still show the default as Staging.
+        const row = matches.find((link) => link.id === STAGING_ID) ?? matches[0];
+        this.selectedId.set(row?.id ?? null);
+      },
+      (failure: unknown) => logFailure('Error reading the stored server', failure),
+    );
   }
 }
 

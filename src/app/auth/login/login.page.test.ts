@@ -6,10 +6,11 @@ import {
 } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { provideAppRouter } from '../../app.config';
 import { environment } from '../../../environments/environment';
 import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { PlatformFakes, platformFakes } from '../../../testing/platform-fakes';
@@ -57,7 +58,7 @@ async function openLoginScreen(): Promise<Screen> {
       provideIonicAngular(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideRouter([
+      provideAppRouter([
         { path: 'login', component: LoginPage },
         { path: 'home', component: HomeStub },
       ]),
@@ -78,9 +79,9 @@ async function openLoginScreen(): Promise<Screen> {
     });
   const redraw = () => harness.fixture.whenStable();
   const logInButton = () =>
-    (Array.from(host.querySelectorAll('ion-button')).find(
+    Array.from(host.querySelectorAll('ion-button')).find(
       (button) => button.textContent?.trim() === 'Log in',
-    ) ?? null) as HTMLIonButtonElement | null;
+    ) ?? null;
 
   return {
     host,
@@ -327,8 +328,8 @@ describe('LoginPage password reset', () => {
   it('leaves both social sign-in buttons disabled', async () => {
     const screen = await openLoginScreen();
     const social = Array.from(
-      screen.host.querySelectorAll('.social ion-button'),
-    ) as HTMLIonButtonElement[];
+      screen.host.querySelectorAll<HTMLIonButtonElement>('.social ion-button'),
+    );
     expect(social.map((button) => [button.textContent?.trim(), button.disabled])).toEqual([
       ['Log in with Google', true],
       ['Apple Sign in', true],

@@ -20,6 +20,7 @@ import { home } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
+import { inBackground } from '../../background';
 import { logFailure } from '../../backend-request';
 import { LoginErrorBody, UserProfile } from '../../models/records';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser';
@@ -84,10 +85,18 @@ export class LoginPage {
     addIcons({ home });
   }
 
-  async sendLoginRequest(_event?: Event): Promise<void> {
+  sendLoginRequest(_event?: Event): void {
     // Enter both submits the form and reaches the field's own handler; only the first may send.
     if (this.loginForm.invalid || this.showLoader()) return;
     this.showLoader.set(true);
+    inBackground(this.logIn(), 'Error signing in');
+  }
+
+  openResetPass(): void {
+    inBackground(this.openLostPasswordPage(), 'Error opening the password reset page');
+  }
+
+  private async logIn(): Promise<void> {
     const { username, password } = this.loginForm.getRawValue();
     try {
       const base = await this.storage.get<string>('path');
@@ -102,43 +111,34 @@ export class LoginPage {
       const token = answer?.data?.token;
       if (typeof token !== 'string' || token === '')
         throw new Error('The login answer holds no token');
-      this.storage
-        .set('token', token)
-        .catch((failure) => logFailure('Error storing the token', failure));
+      inBackground(this.storage.set('token', token), 'Error storing the token');
       const profiles = await this.authService.getUserInfoById(token);
       this.showLoader.set(false);
       await new Promise((resolve) => setTimeout(resolve, LOGIN_REDIRECT_MS));
-      if (await this.openHome()) this.welcome(profiles[0], token, base);
+      // The sign-in has succeeded by now, so a failed navigation is no reason to say otherwise.
+      if (await this.router.navigateByUrl('/home')) this.welcome(profiles[0], token, base);
     } catch (failure) {
       this.showLoader.set(false);
       logFailure('Error signing in', failure);
-      void this.presentToast(loginFailureText(failure));
+      await this.presentToast(loginFailureText(failure));
     }
   }
 
-  async openResetPass(): Promise<void> {
+  private async openLostPasswordPage(): Promise<void> {
     try {
       await this.browser.open(environment.manager_url + LOST_PASSWORD_PATH);
     } catch (failure) {
       logFailure('Error opening the password reset page', failure);
-      void this.presentToast('Could not open the password reset page. Try again later.');
+      await this.presentToast('Could not open the password reset page. Try again later.');
     }
   }
 
   back(): void {
-    void this.navController.navigateBack('/home');
+    this.navController.navigateBack('/home');
   }
 
   async presentToast(text: string): Promise<void> {
     await this.toastService.show(text, { duration: LOGIN_TOAST_MS });
-  }
-
-  /** The sign-in has succeeded by now, so a failed navigation is no reason to say otherwise. */
-  private openHome(): Promise<boolean> {
-    return this.router.navigateByUrl('/home').catch((failure) => {
-      logFailure('Error opening the home screen', failure);
-      return false;
-    });
   }
 
   /** Administrators need the user list to assign tasks; a failure keeps the list stored before. */
@@ -149,9 +149,7 @@ export class LoginPage {
     this.authService.getUsers(token, base).subscribe({
       next: (users) => {
         if (users === null || users === undefined) return;
-        this.storage
-          .set('users', users)
-          .catch((failure) => logFailure('Error storing the user list', failure));
+        inBackground(this.storage.set('users', users), 'Error storing the user list');
       },
       error: (failure) => logFailure('Error fetching the user list', failure),
     });

@@ -1,9 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { provideAppRouter } from '../../app.config';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { UserProfile } from '../../models/records';
 import { MyaccountComponent } from './myaccount.component';
@@ -23,11 +23,11 @@ async function openAccount(stored: Record<string, string>) {
       provideIonicAngular(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideRouter([]),
+      provideAppRouter([]),
     ],
   });
   const fixture = TestBed.createComponent(MyaccountComponent);
-  const host: HTMLElement = fixture.nativeElement;
+  const host = fixture.nativeElement as HTMLElement;
   const appear = async () => {
     fixture.componentInstance.ionViewWillEnter();
     await new Promise((resolve) => setTimeout(resolve, 10));

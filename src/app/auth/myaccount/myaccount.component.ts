@@ -4,7 +4,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { logFailure } from '../../backend-request';
+import { inBackground } from '../../background';
 import { HeaderComponent } from '../../components/header/header.component';
 import { UserProfile } from '../../models/records';
 import { StorageService } from '../../services/storage.service';
@@ -26,26 +26,18 @@ export class MyaccountComponent {
   readonly defaultProfilePic = DEFAULT_PROFILE_PIC;
 
   ionViewWillEnter(): void {
-    void this.loadProfile();
-    void this.loadPicture();
+    inBackground(this.loadProfile(), 'Error reading the signed-in user');
+    inBackground(this.loadPicture(), 'Error reading the profile picture');
   }
 
   private async loadProfile(): Promise<void> {
-    try {
-      const profile = await this.storage.get<UserProfile>('Logged-in-user');
-      if (profile) this.userMain.set(profile);
-    } catch (failure) {
-      logFailure('Error reading the signed-in user', failure);
-    }
+    const profile = await this.storage.get<UserProfile>('Logged-in-user');
+    if (profile) this.userMain.set(profile);
   }
 
   private async loadPicture(): Promise<void> {
-    try {
-      const picture = pictureOf(await this.storage.get('wpUserResult'));
-      if (picture) this.profilePic.set(picture);
-    } catch (failure) {
-      logFailure('Error reading the profile picture', failure);
-    }
+    const picture = pictureOf(await this.storage.get('wpUserResult'));
+    if (picture) this.profilePic.set(picture);
   }
 }
 

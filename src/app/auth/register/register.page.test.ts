@@ -2,10 +2,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { provideAppRouter } from '../../app.config';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { RegisterPage } from './register.page';
 
@@ -19,7 +20,7 @@ async function openRegister() {
       provideIonicAngular({ animated: false }),
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideRouter([
+      provideAppRouter([
         { path: 'register', component: RegisterPage },
         ...['home', 'login'].map((path) => ({ path, component: BlankScreen })),
       ]),

@@ -63,13 +63,14 @@ export class RegisterPage {
   }
 
   back(): void {
-    void this.router.navigateByUrl('/home');
+    this.router.navigateByUrl('/home');
   }
 
-  /** Registering is not offered in the app. */
-  register(): void {}
+  register(): void {
+    // Registering is not offered in the app: accounts are made on the backend.
+  }
 
   openLogin(): void {
-    void this.navController.navigateForward('/login');
+    this.navController.navigateForward('/login');
   }
 }

@@ -5,17 +5,17 @@ import {
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { provideAppRouter } from '../../app.config';
 import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { GlobalService } from '../../global.service';
 import { Car, UserListEntry } from '../../models/records';
-import { TasksService } from '../../services/tasks.service';
+import { TaskAssignment, TasksService } from '../../services/tasks.service';
 import { TypeheadComponent } from '../typehead/typehead.component';
 import { AssignTaskComponent } from './assign-task.component';
 
@@ -126,7 +126,7 @@ async function openDialog(inputs: Opening = {}, stored: Record<string, string> =
   const fixture = TestBed.createComponent(AssignTaskComponent);
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   await fixture.whenStable();
-  const host: HTMLElement = fixture.nativeElement;
+  const host = fixture.nativeElement as HTMLElement;
   const http = TestBed.inject(HttpTestingController);
 
   const settle = async () => {
@@ -259,7 +259,7 @@ describe('AssignTaskComponent for a new task', () => {
     await dialog.tap('Assign Task');
 
     const month = String(today.getMonth() + 1).padStart(2, '0');
-    expect((await dialog.sent()).request.body.due_date).toMatch(
+    expect(((await dialog.sent()).request.body as TaskAssignment).due_date).toMatch(
       new RegExp(`^${today.getFullYear()}-${month}-15T\\d{2}:\\d{2}:\\d{2}$`),
     );
   });
@@ -462,7 +462,7 @@ describe('AssignTaskComponent answers', () => {
       await dialog.type('todo', 'Check tyres');
       await dialog.tap('Assign Task');
       const first = await dialog.sent();
-      const body = first.request.body;
+      const body = first.request.body as TaskAssignment;
       fail(first);
       await dialog.overlayGone();
 
@@ -514,7 +514,7 @@ describe('AssignTaskComponent in real dialogs', () => {
         ...platformFakes(SIGNED_IN).providers,
         provideHttpClient(),
         provideHttpClientTesting(),
-        provideRouter([]),
+        provideAppRouter([]),
       ],
     });
   });

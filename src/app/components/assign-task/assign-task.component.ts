@@ -18,6 +18,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
 
+import { inBackground } from '../../background';
 import { describeFailure, logFailure } from '../../backend-request';
 import { Car, RecordId, UserListEntry } from '../../models/records';
 import { StorageService } from '../../services/storage.service';
@@ -101,15 +102,13 @@ export class AssignTaskComponent implements OnInit {
     this.selectedCarsID.set(this.carID() ?? null);
   }
 
-  async openAddCarModal(forCars: boolean): Promise<void> {
+  openAddCarModal(forCars: boolean): void {
     // A second tap while the picker slides in would stack another one.
     if (this.pickerOpen) return;
     this.pickerOpen = true;
-    try {
-      await this.initModalCars(forCars);
-    } finally {
-      this.pickerOpen = false;
-    }
+    this.initModalCars(forCars)
+      .catch((failure: unknown) => logFailure('Error opening the picker', failure))
+      .finally(() => (this.pickerOpen = false));
   }
 
   async initModalCars(forCars: boolean): Promise<void> {
@@ -126,7 +125,15 @@ export class AssignTaskComponent implements OnInit {
     this.takeChoice(role, data);
   }
 
-  async submitForm(): Promise<void> {
+  submitForm(): void {
+    inBackground(this.assign(), 'Error assigning task:');
+  }
+
+  closePage(): void {
+    inBackground(this.dialog.dismiss(), 'Error closing the task');
+  }
+
+  private async assign(): Promise<void> {
     const overlay = await this.loadings.create({ message: 'Assiging task...' });
     await overlay.present();
     if (this.form.invalid) {
@@ -154,10 +161,6 @@ export class AssignTaskComponent implements OnInit {
     }
   }
 
-  closePage(): Promise<boolean> {
-    return this.dialog.dismiss();
-  }
-
   /** Nothing when the backend took the task, otherwise what went wrong in a few words. */
   private async send(): Promise<string | undefined> {
     try {
@@ -178,9 +181,7 @@ export class AssignTaskComponent implements OnInit {
       position: 'top',
       color: 'success',
     });
-    this.tasksService
-      .getAllTasks()
-      .catch((failure: unknown) => logFailure('Error fetching tasks', failure));
+    inBackground(this.tasksService.getAllTasks(), 'Error fetching tasks');
     await this.dialog.dismiss();
   }
 

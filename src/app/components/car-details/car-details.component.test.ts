@@ -6,10 +6,11 @@ import {
 } from '@angular/common/http/testing';
 import { Provider, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { provideAppRouter } from '../../app.config';
 import { fleetFakes } from '../../../testing/fleet-fakes';
 import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { platformFakes } from '../../../testing/platform-fakes';
@@ -113,7 +114,7 @@ async function openDetails(opening: Opening = {}) {
       ...overlays.providers(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideRouter([]),
+      provideAppRouter([]),
       { provide: AuthService, useValue: { isAdmin: signal(admin) } },
       ...routeProviders,
     ],
@@ -133,7 +134,7 @@ async function openDetails(opening: Opening = {}) {
   }
   if (opening.isScanned) fixture.componentRef.setInput('isScanned', true);
   overlays.openDialogs = 1;
-  const host: HTMLElement = fixture.nativeElement;
+  const host = fixture.nativeElement as HTMLElement;
   const http = TestBed.inject(HttpTestingController);
   const render = async () => {
     if (opening.fakeTimers) await vi.advanceTimersByTimeAsync(0);
@@ -158,10 +159,10 @@ async function openDetails(opening: Opening = {}) {
     text,
     texts,
     /** Label above value, for each labelled figure of the car. */
-    specs: () =>
+    specs: (): Record<string, string | undefined> =>
       Object.fromEntries(
-        [...host.querySelectorAll('.specs ion-col')].map((col) => [
-          col.querySelector('.label')?.textContent,
+        [...host.querySelectorAll('.specs ion-col')].map((col): [string, string | undefined] => [
+          col.querySelector('.label')?.textContent ?? '',
           col.querySelector('.value')?.textContent,
         ]),
       ),

@@ -28,6 +28,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { inBackground } from '../../background';
 import { logFailure } from '../../backend-request';
 import { GlobalService } from '../../global.service';
 import { Car, CarLocationEntry, NumberOrText, RecordId, Task, sameId } from '../../models/records';
@@ -167,7 +168,7 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.location.releaseMapArea(this.mapArea().nativeElement);
-      void this.dismissOverlay();
+      this.dismissOverlay();
     });
   }
 
@@ -183,11 +184,11 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
       this.notificationService.showAppNotification({
         Warning: 'There is no geo location for this car! Setting new location...',
       });
-      void this.getNewLocation();
+      inBackground(this.getNewLocation(), 'Error setting the new location');
     } else if (this.carDetail()) {
       this.drawNewestPosition(this.carDetail());
     } else if (this.routeId !== undefined) {
-      void this.loadCarDetails();
+      inBackground(this.loadCarDetails(), 'Error fetching car details');
     }
   }
 
@@ -249,15 +250,18 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
 
   showLocation(latitude: NumberOrText, longitude: NumberOrText): void {
     this.location.useMapArea(this.mapArea().nativeElement);
-    void this.location.showLocation(latitude, longitude, this.id());
+    inBackground(
+      this.location.showLocation(latitude, longitude, this.id()),
+      'Error showing the location',
+    );
   }
 
   /** A dialog closes; reached through its route, the screen leads to the car list. */
   cancelChanges(): void {
     if (this.carDetail()) {
-      void this.modals.dismiss();
+      inBackground(this.modals.dismiss(), 'Error closing the car');
     } else {
-      void this.navController.navigateBack('/cars');
+      this.navController.navigateBack('/cars');
     }
   }
 
@@ -273,7 +277,7 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
     } else {
       this.notFound.set(true);
     }
-    void this.dismissOverlay();
+    this.dismissOverlay();
   }
 
   /** The car shown before stays, and the user learns the reload did not work. */
@@ -281,12 +285,15 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
     logFailure('Error fetching car details', failure);
     this.globalService.loading_cars.set(false);
     this.car.set(this.lastShown);
-    void this.dismissOverlay();
-    void this.toasts.show('The car could not be reloaded. Pull down to try again.', {
-      duration: RELOAD_FAILURE_TOAST_MS,
-      position: 'top',
-      color: 'danger',
-    });
+    this.dismissOverlay();
+    inBackground(
+      this.toasts.show('The car could not be reloaded. Pull down to try again.', {
+        duration: RELOAD_FAILURE_TOAST_MS,
+        position: 'top',
+        color: 'danger',
+      }),
+      'Error showing a toast',
+    );
   }
 
   private drawNewestPosition(car: Car | undefined): void {
@@ -294,9 +301,9 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
     if (newest) this.showLocation(newest.lat, newest.lng);
   }
 
-  private async dismissOverlay(): Promise<void> {
+  private dismissOverlay(): void {
     const overlay = this.overlay;
     this.overlay = null;
-    await overlay?.dismiss();
+    if (overlay) inBackground(overlay.dismiss(), 'Error closing the overlay');
   }
 }

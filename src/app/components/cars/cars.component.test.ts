@@ -5,10 +5,10 @@ import {
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import type { AnimationController } from '@ionic/angular/animation-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { provideAppRouter } from '../../app.config';
 import { fleetFakes } from '../../../testing/fleet-fakes';
 import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { platformFakes } from '../../../testing/platform-fakes';
@@ -60,12 +60,12 @@ async function openCars(stored: Record<string, string> = SIGNED_IN) {
       ...overlays.providers(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideRouter([]),
+      provideAppRouter([]),
     ],
   });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(CarsComponent);
-  const host: HTMLElement = fixture.nativeElement;
+  const host = fixture.nativeElement as HTMLElement;
   const http = TestBed.inject(HttpTestingController);
   const render = async () => {
     await new Promise((resolve) => setTimeout(resolve));
@@ -190,7 +190,7 @@ describe('CarsComponent search', () => {
   it('filters 250 ms after typing stops, and the cancel button shows every car again', async () => {
     const screen = await shownWith(FLEET);
     const input = await vi.waitFor(() => {
-      const field = screen.host.querySelector('ion-searchbar input') as HTMLInputElement | null;
+      const field = screen.host.querySelector<HTMLInputElement>('ion-searchbar input');
       expect(field).not.toBeNull();
       return field!;
     });

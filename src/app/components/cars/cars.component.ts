@@ -14,6 +14,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { inBackground } from '../../background';
 import { logFailure } from '../../backend-request';
 import { GlobalService } from '../../global.service';
 import { Car } from '../../models/records';
@@ -83,7 +84,7 @@ export class CarsComponent {
   private opening = false;
 
   ionViewWillEnter(): void {
-    void this.loadCarData();
+    inBackground(this.loadCarData(), 'Error reading stored cars');
   }
 
   /** Starts a fresh load and, meanwhile, shows the list kept on the device. */
@@ -92,14 +93,10 @@ export class CarsComponent {
       logFailure('Error fetching cars', failure);
       this.globalService.loading_cars.set(false);
     });
-    try {
-      const stored = await this.storage.get<Car[]>('all-cars');
-      // An answer that came in first is newer than the copy on the device.
-      if (Array.isArray(stored) && stored.length > 0 && this.globalService.loading_cars()) {
-        this.globalService.cars_available.set(stored);
-      }
-    } catch (failure) {
-      logFailure('Error reading stored cars', failure);
+    const stored = await this.storage.get<Car[]>('all-cars');
+    // An answer that came in first is newer than the copy on the device.
+    if (Array.isArray(stored) && stored.length > 0 && this.globalService.loading_cars()) {
+      this.globalService.cars_available.set(stored);
     }
   }
 
@@ -114,7 +111,10 @@ export class CarsComponent {
 
   showMoreCars(event: Event): void {
     this.shownCount.update((count) => count + CAR_PAGE);
-    void (event.target as HTMLIonInfiniteScrollElement).complete();
+    inBackground(
+      (event.target as HTMLIonInfiniteScrollElement).complete(),
+      'Error showing more cars',
+    );
   }
 
   async openCarModal(car: Car): Promise<void> {

@@ -2,11 +2,12 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { provideAppRouter } from '../../app.config';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { GlobalService } from '../../global.service';
 import { HeaderComponent } from './header.component';
@@ -21,14 +22,14 @@ async function showHeader() {
       provideIonicAngular({ animated: false }),
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideRouter(['home', 'cars'].map((path) => ({ path, component: BlankScreen }))),
+      provideAppRouter(['home', 'cars'].map((path) => ({ path, component: BlankScreen }))),
     ],
   });
   const router = TestBed.inject(Router);
   await router.navigateByUrl('/cars');
   const fixture = TestBed.createComponent(HeaderComponent);
   await fixture.whenStable();
-  const host: HTMLElement = fixture.nativeElement;
+  const host = fixture.nativeElement as HTMLElement;
   return {
     fixture,
     host,

@@ -33,15 +33,15 @@ export class HeaderComponent {
   }
 
   openHome(): void {
-    void this.router.navigateByUrl('/home');
+    this.router.navigateByUrl('/home');
   }
 
   goHome(): void {
     this.navController.setDirection('back');
-    void this.router.navigateByUrl('/home');
+    this.router.navigateByUrl('/home');
   }
 
   openMenu(): void {
-    void this.menus.open(MAIN_MENU_ID);
+    this.menus.open(MAIN_MENU_ID);
   }
 }

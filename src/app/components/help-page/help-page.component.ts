@@ -9,6 +9,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { inBackground } from '../../background';
+
 /** A help page written on the backend: a toolbar with Close, and the page in a card. */
 @Component({
   selector: 'app-help-page',
@@ -31,7 +33,11 @@ export class HelpPageComponent {
   private readonly modals = inject(ModalController);
 
   /** Shown as a screen rather than a dialog, there is nothing to close. */
-  async close(): Promise<void> {
+  close(): void {
+    inBackground(this.closeTopDialog(), 'Error closing the help page');
+  }
+
+  private async closeTopDialog(): Promise<void> {
     const dialog = await this.modals.getTop();
     await dialog?.dismiss();
   }

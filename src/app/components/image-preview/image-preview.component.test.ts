@@ -17,7 +17,7 @@ async function openPreview(imageUrl: string) {
   fixture.componentRef.setInput('carTitle', '2019 Toyota Corolla Ascent Sport');
   overlays.openDialogs = 2;
   await fixture.whenStable();
-  const host: HTMLElement = fixture.nativeElement;
+  const host = fixture.nativeElement as HTMLElement;
   return { fixture, host, overlays };
 }
 

@@ -7,6 +7,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { inBackground } from '../../background';
+
 /** A car photo in a sheet over the car details screen. */
 @Component({
   selector: 'app-image-preview',
@@ -23,7 +25,7 @@ export class ImagePreviewComponent {
   /** A photo that cannot be loaded leaves an empty area rather than a broken-image sign. */
   readonly broken = linkedSignal({ source: this.imageUrl, computation: () => false });
 
-  dismiss(): Promise<boolean> {
-    return this.modals.dismiss();
+  dismiss(): void {
+    inBackground(this.modals.dismiss(), 'Error closing the picture');
   }
 }

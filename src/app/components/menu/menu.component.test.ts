@@ -2,9 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { provideAppRouter } from '../../app.config';
 import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { UserProfile } from '../../models/records';
 import { platformFakes } from '../../../testing/platform-fakes';
@@ -40,7 +41,7 @@ async function startMenu(stored: Record<string, string> = {}) {
       provideIonicAngular({ animated: false }),
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideRouter(
+      provideAppRouter(
         ['home', 'myaccount', 'cars', 'login'].map((path) => ({ path, component: BlankScreen })),
       ),
     ],
@@ -49,7 +50,7 @@ async function startMenu(stored: Record<string, string> = {}) {
   const router = TestBed.inject(Router);
   await router.navigateByUrl('/home');
   await fixture.whenStable();
-  const host: HTMLElement = fixture.nativeElement;
+  const host = fixture.nativeElement as HTMLElement;
   const items = () => Array.from(host.querySelectorAll('ion-item')) as HTMLElement[];
   return {
     fixture,

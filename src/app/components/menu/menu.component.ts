@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { close, logInOutline, logOutOutline } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 
+import { inBackground } from '../../background';
 import { logFailure } from '../../backend-request';
 import { UserProfile } from '../../models/records';
 import { AuthService } from '../../services/auth.service';
@@ -81,9 +82,9 @@ export class MenuComponent {
     this.authService.$userEmitter.pipe(takeUntilDestroyed()).subscribe((profile) => {
       // An empty announcement only means a fetch failed; the stored profile still counts.
       if (profile) this.showUser(profile);
-      else void this.loadStoredUser();
+      else this.loadStoredUser();
     });
-    void this.loadStoredUser();
+    this.loadStoredUser();
   }
 
   isCurrent(entry: MenuEntry): boolean {
@@ -91,26 +92,26 @@ export class MenuComponent {
   }
 
   closeSideMenu(): void {
-    void this.menus.toggle(MAIN_MENU_ID);
+    this.menus.toggle(MAIN_MENU_ID);
   }
 
   open(url: string): void {
-    void this.menus.close(MAIN_MENU_ID);
-    void this.router.navigateByUrl(url);
+    this.menus.close(MAIN_MENU_ID);
+    this.router.navigateByUrl(url);
   }
 
   signOut(): void {
-    void this.menus.close(MAIN_MENU_ID);
-    void this.authService.logoutHandler();
+    this.menus.close(MAIN_MENU_ID);
+    inBackground(this.authService.logoutHandler(), 'Error signing out');
   }
 
-  private async loadStoredUser(): Promise<void> {
-    try {
-      const profile = await this.storage.get<UserProfile>('Logged-in-user');
-      if (profile) this.showUser(profile);
-    } catch (failure) {
-      logFailure('Error reading the signed-in user', failure);
-    }
+  private loadStoredUser(): void {
+    this.storage.get<UserProfile>('Logged-in-user').then(
+      (profile) => {
+        if (profile) this.showUser(profile);
+      },
+      (failure: unknown) => logFailure('Error reading the signed-in user', failure),
+    );
   }
 
   private showUser(profile: UserProfile): void {

@@ -6,6 +6,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 
+import { inBackground } from '../../background';
 import { GlobalService } from '../../global.service';
 import { RecordId, Task, taskStatusInfo } from '../../models/records';
 
@@ -38,11 +39,33 @@ export class TaskCardComponent {
 
   reassign(): void {
     const task = this.task();
-    void this.globalService.openReassignModal(
-      task.id,
-      this.carID() ?? task.carid,
-      this.carName() ?? task.car_title,
-      true,
+    this.act(
+      this.globalService.openReassignModal(
+        task.id,
+        this.carID() ?? task.carid,
+        this.carName() ?? task.car_title,
+        true,
+      ),
     );
+  }
+
+  start(): void {
+    this.act(this.globalService.startedTask(this.task().task_status, this.task().id));
+  }
+
+  complete(): void {
+    this.act(this.globalService.completeTask(this.task().task_status, this.task().id));
+  }
+
+  issue(): void {
+    this.act(this.globalService.issueTask(this.task().id));
+  }
+
+  sendToRepair(): void {
+    this.act(this.globalService.taskSentToRepair(this.task().id));
+  }
+
+  private act(action: Promise<void>): void {
+    inBackground(action, 'Error updating task');
   }
 }

@@ -41,7 +41,7 @@ async function openPicker(inputs: {
   const fixture = TestBed.createComponent(TypeheadComponent);
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   await fixture.whenStable();
-  const host: HTMLElement = fixture.nativeElement;
+  const host = fixture.nativeElement as HTMLElement;
 
   /** The element once Ionic has drawn it. */
   const ready = async (selector: string) => {

@@ -14,6 +14,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { inBackground } from '../../background';
 import { Car, UserListEntry } from '../../models/records';
 
 export type PickerRecord = Car | UserListEntry;
@@ -94,21 +95,28 @@ export class TypeheadComponent {
     if (record) this.selectedItem.set(record);
   }
 
-  async showMore(event: CustomEvent<void>): Promise<void> {
+  showMore(event: CustomEvent<void>): void {
     this.shownCount.update((count) => count + ROWS_PER_PAGE);
-    await (event.target as HTMLIonInfiniteScrollElement).complete();
+    inBackground(
+      (event.target as HTMLIonInfiniteScrollElement).complete(),
+      'Error showing more rows',
+    );
   }
 
-  confirmChangesOnCars(): Promise<boolean> {
-    return this.dialog.dismiss(this.selectedItem() ?? undefined, PICKED_CAR);
+  confirmChangesOnCars(): void {
+    this.close(this.selectedItem() ?? undefined, PICKED_CAR);
   }
 
-  confirmChangesOnUsers(): Promise<boolean> {
-    return this.dialog.dismiss(this.selectedItem() ?? undefined, PICKED_USER);
+  confirmChangesOnUsers(): void {
+    this.close(this.selectedItem() ?? undefined, PICKED_USER);
   }
 
-  cancelChanges(): Promise<boolean> {
-    return this.dialog.dismiss();
+  cancelChanges(): void {
+    this.close();
+  }
+
+  private close(record?: PickerRecord, role?: string): void {
+    inBackground(this.dialog.dismiss(record, role), 'Error closing the picker');
   }
 }
 
