@@ -94,6 +94,7 @@ describe('AppComponent deep links', () => {
     ['is a javascript: text', 'javascript:alert(document.cookie)'],
     ['holds a broken escape', `https://${host}/%E0%A4%A`],
     ['points at another site after the host', `https://${host}//evil.example/cars`],
+    ["names the host only in another site's path", `https://evil.example/${host}/cars`],
   ])('stays on the current screen for a link that %s', async (_, url) => {
     await openLink(`https://${host}/cars`);
     await openLink(url);

@@ -8,8 +8,20 @@ describe('deepLinkRoute', () => {
     ['a path with a query', `https://${host}/cars?stock=A12`, '/cars?stock=A12'],
     ['the host twice', `https://${host}/x/${host}/cars`, '/cars'],
     ['a link that ends with the host', `https://${host}`, ''],
-    ['a link without the host', 'https://elsewhere.example/cars', 'https://elsewhere.example/cars'],
-    ['a javascript: text', 'javascript:alert(1)', 'javascript:alert(1)'],
+    ['a link without the host', 'https://elsewhere.example/cars', ''],
+    [
+      'a link to another site naming the host in its path',
+      `https://elsewhere.example/${host}/cars`,
+      '',
+    ],
+    [
+      'a link to another site naming the host in its query',
+      `https://elsewhere.example/?to=${host}/cars`,
+      '',
+    ],
+    ['a link whose user part is the host', `https://${host}@elsewhere.example/cars`, ''],
+    ['a path without a host', '/cars', ''],
+    ['a javascript: text', 'javascript:alert(1)', ''],
   ])('takes %s apart', (_, url, route) => {
     expect(deepLinkRoute(url, host)).toBe(route);
   });

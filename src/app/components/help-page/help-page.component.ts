@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -8,6 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import DOMPurify from 'dompurify';
 
 import { inBackground } from '../../background';
 
@@ -30,6 +31,11 @@ import { inBackground } from '../../background';
 export class HelpPageComponent {
   readonly title = input.required<string>();
   readonly html = input.required<string>();
+  /**
+   * Scripts, event handlers and script addresses taken out, so that nothing in
+   * the page runs and no dead link is left where a script address stood.
+   */
+  protected readonly page = computed(() => DOMPurify.sanitize(this.html()));
   private readonly modals = inject(ModalController);
 
   /** Shown as a screen rather than a dialog, there is nothing to close. */
