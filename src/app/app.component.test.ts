@@ -1,11 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { provideAppRouter } from './app.config';
+import { provideAppRouter, provideBackendHttp } from './app.config';
 import { environment } from '../environments/environment';
 import { PlatformFakes, platformFakes } from '../testing/platform-fakes';
 import { AppComponent } from './app.component';
@@ -25,7 +24,7 @@ async function startApp(stored: Record<string, string> = {}) {
     providers: [
       ...fakes.providers,
       provideIonicAngular(),
-      provideHttpClient(),
+      provideBackendHttp(),
       provideHttpClientTesting(),
       provideAppRouter([
         { path: '', redirectTo: 'home', pathMatch: 'full' },

@@ -1,15 +1,15 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
-import { inBackground } from './background';
 import { environment } from '../environments/environment';
+import { inBackground } from './background';
 import { MenuComponent } from './components/menu/menu.component';
 import { deepLinkHost, deepLinkRoute, isWellEncoded } from './deep-link';
-import { GlobalService } from './global.service';
 import { ServerLink } from './models/records';
 import { APP_EVENTS } from './platform/app-events';
+import { HelpPagesService } from './services/help-pages.service';
 import {
   AppNotification,
   BANNER_KINDS,
@@ -29,6 +29,7 @@ export const BANNER_MS: Readonly<Record<BannerKind, number>> = {
 
 @Component({
   selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, MenuComponent, IonRouterOutlet],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
@@ -39,7 +40,7 @@ export class AppComponent {
   private readonly appEvents = inject(APP_EVENTS);
   private readonly router = inject(Router);
   private readonly tasksService = inject(TasksService);
-  private readonly globalService = inject(GlobalService);
+  private readonly helpPages = inject(HelpPagesService);
 
   /** The start-up servers; the second one's URL is the default stored under `path`. */
   readonly links_list: readonly ServerLink[] = [
@@ -61,11 +62,12 @@ export class AppComponent {
     },
   ];
 
+  private readonly shown = signal<AppNotification[]>([]);
   /** Banners on screen, oldest first. */
-  readonly notifications = signal<AppNotification[]>([]);
+  readonly notifications = this.shown.asReadonly();
 
-  readonly bannerKinds = BANNER_KINDS;
-  readonly hasBanner = hasBanner;
+  protected readonly bannerKinds = BANNER_KINDS;
+  protected readonly hasBanner = hasBanner;
 
   constructor() {
     this.appInit();
@@ -73,7 +75,7 @@ export class AppComponent {
     inBackground(this.ensureServerPath(), 'Error reading the stored server');
   }
 
-  appInit(): void {
+  private appInit(): void {
     inBackground(this.tasksService.getAllTasks(), 'Error fetching tasks');
     const host = deepLinkHost(environment.manager_url);
     this.appEvents.onUrlOpen((url) => this.openDeepLink(url, host));
@@ -88,20 +90,20 @@ export class AppComponent {
 
   /** The help pages are asked for only once a server is known. */
   private async ensureServerPath(): Promise<void> {
-    const stored = await this.storage.get<string>('path');
+    const stored = await this.storage.get('path');
     if (!stored) await this.storage.set('path', this.links_list[1].value);
-    inBackground(this.globalService.getTipsPage(), 'Error fetching page');
-    inBackground(this.globalService.getPotForwardPage(), 'Error fetching page');
+    this.helpPages.getTipsPage();
+    this.helpPages.getPotForwardPage();
   }
 
   private showBanner(record: AppNotification): void {
-    this.notifications.update((list) => [...list, record]);
+    this.shown.update((list) => [...list, record]);
     for (const kind of this.bannerKinds) {
       if (hasBanner(record, kind)) setTimeout(() => this.removeOldestBanner(), BANNER_MS[kind]);
     }
   }
 
   private removeOldestBanner(): void {
-    this.notifications.update((list) => list.slice(1));
+    this.shown.update((list) => list.slice(1));
   }
 }

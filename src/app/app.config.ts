@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
   EnvironmentProviders,
@@ -16,7 +16,8 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { routes } from './app.routes';
-import { logFailure } from './backend-request';
+import { backendInterceptor } from './backend.interceptor';
+import { logFailure } from './failure-log';
 
 /**
  * The router as the app runs it: a failed navigation is logged here and settles
@@ -30,6 +31,11 @@ export function provideAppRouter(routeTable: Routes): EnvironmentProviders {
   );
 }
 
+/** HTTP as the app runs it: backend calls get their address and credential on the way out. */
+export function provideBackendHttp(): EnvironmentProviders {
+  return provideHttpClient(withFetch(), withInterceptors([backendInterceptor]));
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -38,6 +44,6 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideAppRouter(routes),
-    provideHttpClient(withFetch()),
+    provideBackendHttp(),
   ],
 };

@@ -1,4 +1,4 @@
-import { logFailure } from './backend-request';
+import { logFailure } from './failure-log';
 
 /**
  * Lets work go on without the caller waiting for it, while a failure still

@@ -3,8 +3,8 @@ import {
   ControlCorner,
   LngLat,
   MAP_VIEWS,
-  MapControl,
   MapServiceSettings,
+  MapStyleChoice,
   MapView,
   MapViewOptions,
   MapViews,
@@ -48,7 +48,12 @@ export class FakeMapView implements MapView {
   readonly markers: LngLat[] = [];
   readonly popups: { at: LngLat; offset: number }[] = [];
   readonly placeNames: string[] = [];
-  readonly controls: { control: MapControl; corner: ControlCorner; element: HTMLElement }[] = [];
+  /** The style switchers added, with what tapping each choice does. */
+  readonly switchers: {
+    styles: readonly MapStyleChoice[];
+    corner: ControlCorner;
+    choose: (key: string) => void;
+  }[] = [];
   readonly styles: string[] = [];
   resizes = 0;
   removed = false;
@@ -76,8 +81,12 @@ export class FakeMapView implements MapView {
     this.placeNames.push(name);
   }
 
-  addControl(control: MapControl, corner: ControlCorner): void {
-    this.controls.push({ control, corner, element: control.onAdd() });
+  addStyleSwitcher(
+    styles: readonly MapStyleChoice[],
+    corner: ControlCorner,
+    choose: (key: string) => void,
+  ): void {
+    this.switchers.push({ styles, corner, choose });
   }
 
   onLoad(listener: () => void): void {
@@ -94,7 +103,6 @@ export class FakeMapView implements MapView {
 
   remove(): void {
     this.removed = true;
-    for (const { control } of this.controls) control.onRemove();
   }
 }
 

@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { ToastOptions, ToastService } from '../app/services/toast.service';
+import { ToastOptions } from '../app/services/toast.service';
 
 interface AlertButton {
   text: string;
@@ -34,22 +34,15 @@ export class OverlayFakes {
   }
 
   providers(): Provider[] {
-    const toastService: Partial<ToastService> = {
-      show: async (message, options) => {
-        this.toasts.push({ message, options });
-        this.events.push(`toast:${message}`);
-        const dismiss = async () => {
+    const toastController = {
+      create: async ({ message, ...options }: ToastOptions & { message: string }) => ({
+        present: async () => {
+          this.toasts.push({ message, options });
+          this.events.push(`toast:${message}`);
+        },
+        dismiss: async () => {
           this.events.push(`toast dismissed:${message}`);
           return true;
-        };
-        return { dismiss } as unknown as HTMLIonToastElement;
-      },
-    };
-    const toastController = {
-      create: async (options: ToastOptions & { message: string }) => ({
-        present: async () => {
-          this.toasts.push({ message: options.message, options });
-          this.events.push(`toast:${options.message}`);
         },
       }),
     };
@@ -103,7 +96,6 @@ export class OverlayFakes {
           : undefined,
     };
     return [
-      { provide: ToastService, useValue: toastService },
       { provide: ToastController, useValue: toastController },
       { provide: AlertController, useValue: alertController },
       { provide: LoadingController, useValue: loadingController },

@@ -1,15 +1,19 @@
-import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { provideAppRouter } from '../app.config';
+import { provideAppRouter, provideBackendHttp } from '../app.config';
+import { SIGNED_IN_STORE, answerRequest, loadCars, loadTasks } from '../../testing/backend-answers';
+import { OverlayFakes } from '../../testing/overlay-fakes';
 import { platformFakes } from '../../testing/platform-fakes';
+import { testCar } from '../../testing/service-test-bed';
+import { environment } from '../../environments/environment';
 import { GlobalService } from '../global.service';
 import { Task, UserProfile } from '../models/records';
 import { AuthService } from '../services/auth.service';
 import { TasksService } from '../services/tasks.service';
+import { WP_API } from '../wp-api-constants';
 import { HomePage } from './home.page';
 
 const PROFILE: UserProfile = {
@@ -62,10 +66,10 @@ async function openHome({
   const auth = new FakeAuth();
   TestBed.configureTestingModule({
     providers: [
-      ...platformFakes().providers,
+      ...platformFakes(SIGNED_IN_STORE).providers,
       { provide: AuthService, useValue: auth },
       provideIonicAngular({ animated: false }),
-      provideHttpClient(),
+      provideBackendHttp(),
       provideHttpClientTesting(),
       provideAppRouter([]),
     ],
@@ -74,9 +78,7 @@ async function openHome({
   auth.isAdmin.set(admin);
   auth.magicUserData.set(signedIn ? PROFILE : null);
   const tasksService = TestBed.inject(TasksService);
-  tasksService.tasks.set(tasks);
-  tasksService.filteredTasks.set(tasks);
-  tasksService.openTasks.set(tasks.filter((t) => t.task_status === '1'));
+  if (tasks.length > 0) await loadTasks(tasks);
   const fixture = TestBed.createComponent(HomePage);
   const render = async () => {
     fixture.detectChanges();
@@ -174,13 +176,12 @@ describe('HomePage', () => {
 
   it('shows spinners on every counter while the car list loads, and the empty lines when it came back empty', async () => {
     const home = await openHome({ tasks: [task(1, '1')] });
-    home.fleet.loading_cars.set(true);
+    home.fleet.getCarsList();
     await home.render();
     const element = home.fixture.nativeElement as HTMLElement;
     expect(element.querySelectorAll('app-counter-card ion-spinner').length).toBe(7);
 
-    home.fleet.loading_cars.set(false);
-    home.fleet.cars_isEmpty.set(true);
+    await answerRequest(WP_API.GET_ALL_CARS, []);
     await home.render();
     expect(element.querySelectorAll('app-counter-card ion-spinner').length).toBe(0);
     const empties = Array.from(element.querySelectorAll('app-counter-card .empty'), (e) =>
@@ -265,7 +266,7 @@ describe('HomePage', () => {
 
   it('shows the empty card instead of tasks when the car list came back empty', async () => {
     const home = await openHome({ tasks: [task(1, '1')] });
-    home.fleet.cars_isEmpty.set(true);
+    await loadCars([]);
     const dialog = await openTaskList(home);
     expect(dialog.textContent).toContain("You don't have assigned tasks yet!");
     expect(dialog.querySelector('app-task-card')).toBeNull();
@@ -276,5 +277,36 @@ describe('HomePage', () => {
     const home = await openHome({ tasks: many });
     const dialog = await openTaskList(home);
     expect(dialog.querySelectorAll('app-task-card').length).toBe(30);
+  });
+});
+
+describe('HomePage scanning', () => {
+  const car = (id: number, originurl: string) => testCar(id, { originurl });
+
+  it('opens every car whose code was scanned in scanned mode, the last one on top', async () => {
+    const overlays = new OverlayFakes();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false }),
+        ...platformFakes(SIGNED_IN_STORE).providers,
+        ...overlays.providers(),
+        { provide: AuthService, useValue: new FakeAuth() },
+        provideBackendHttp(),
+        provideHttpClientTesting(),
+        provideAppRouter([]),
+      ],
+    });
+    const code = environment.sampleScanCode;
+    await loadCars([car(1, code), car(2, `${code}other`), car(3, code)]);
+    const fixture = TestBed.createComponent(HomePage);
+    await fixture.whenStable();
+
+    fixture.componentInstance.scanNew();
+
+    await vi.waitFor(() => expect(overlays.events).toEqual(['dialog opened', 'dialog opened']));
+    expect(overlays.dialogs.map((dialog) => dialog['componentProps'])).toEqual([
+      expect.objectContaining({ isScanned: true, carID: 1 }),
+      expect.objectContaining({ isScanned: true, carID: 3 }),
+    ]);
   });
 });

@@ -1,4 +1,12 @@
-import { Component, OnDestroy, OnInit, Signal, inject, linkedSignal, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  Signal,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -29,13 +37,18 @@ import { addIcons } from 'ionicons';
 import { add, chevronForwardOutline, scanOutline } from 'ionicons/icons';
 
 import { inBackground } from '../background';
+import { openAddTaskModal, openReassignModal } from '../components/assign-task/assign-task.dialog';
+import { openCarDetailModal } from '../components/car-details/car-details.dialog';
 import { CounterCardComponent } from '../components/counter-card/counter-card.component';
-import { TaskCardComponent } from '../components/task-card/task-card.component';
+import { HelpPage, openHelpPage } from '../components/help-page/help-page.dialog';
+import { TaskCardAction, TaskCardComponent } from '../components/task-card/task-card.component';
 import { GlobalService } from '../global.service';
 import { ALL_TASKS, Task, TaskStatusCode } from '../models/records';
+import { pagedList } from '../paged-list';
 import { APP_EVENTS } from '../platform/app-events';
 import { AuthService } from '../services/auth.service';
 import { CarScanService } from '../services/car-scan.service';
+import { TaskActionsService } from '../services/task-actions.service';
 import { TasksService } from '../services/tasks.service';
 
 /** The filter goes back to every task this long after the dialog was closed. */
@@ -67,6 +80,7 @@ const CHIPS: StatusChip[] = [
 
 @Component({
   selector: 'app-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -99,17 +113,29 @@ const CHIPS: StatusChip[] = [
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit, OnDestroy {
-  readonly auth = inject(AuthService);
-  readonly globalService = inject(GlobalService);
-  readonly tasksService = inject(TasksService);
+  private readonly auth = inject(AuthService);
+  private readonly fleet = inject(GlobalService);
+  private readonly tasksService = inject(TasksService);
+  private readonly taskActions = inject(TaskActionsService);
   private readonly carScan = inject(CarScanService);
   private readonly appEvents = inject(APP_EVENTS);
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
 
-  readonly chips = CHIPS;
+  protected readonly isLoggedIn = this.auth.isLoggedIn;
+  protected readonly isAdmin = this.auth.isAdmin;
+  protected readonly user = this.auth.magicUserData;
+  protected readonly carCount = this.fleet.cars_online;
+  protected readonly loading = this.fleet.loading_cars;
+  protected readonly carsEmpty = this.fleet.cars_isEmpty;
+  protected readonly tasks = this.tasksService.tasks;
+  protected readonly selectedFilter = this.tasksService.selectedFilter;
+  /** The task list dialog's cards, a page at a time. */
+  protected readonly taskPage = pagedList(this.tasksService.filteredTasks, TASK_PAGE);
+
+  protected readonly chips = CHIPS;
   /** The status counters, row by row: thirds, then halves. */
-  readonly statusRows: StatusCard[][] = [
+  protected readonly statusRows: StatusCard[][] = [
     [
       { title: 'Open Tasks', code: '1', tasks: this.tasksService.openTasks },
       { title: 'Started Tasks', code: '2', tasks: this.tasksService.startedTasks },
@@ -120,15 +146,10 @@ export class HomePage implements OnInit, OnDestroy {
       { title: 'Tasks with Issues', code: '4', tasks: this.tasksService.tasksWithIssues },
     ],
   ];
-  readonly searchDelay = SEARCH_DELAY_MS;
-  readonly searchTerm = signal('');
-  readonly nativeAppInfo = signal<{ build: string } | null>(null);
+  protected readonly searchDelay = SEARCH_DELAY_MS;
+  protected readonly searchTerm = signal('');
+  protected readonly nativeAppInfo = signal<{ build: string } | null>(null);
   readonly taskListOpen = signal(false);
-  /** How many cards of the list are drawn; back to one page whenever the list changes. */
-  readonly shownTaskCount = linkedSignal({
-    source: this.tasksService.filteredTasks,
-    computation: () => TASK_PAGE,
-  });
 
   constructor() {
     addIcons({ add, chevronForwardOutline, scanOutline });
@@ -147,15 +168,16 @@ export class HomePage implements OnInit, OnDestroy {
     inBackground(this.auth.getMagicLinkRedirectResponse(), 'Error restoring the sign-in');
   }
 
+  /** Every car whose code was scanned opens, the last one on top. */
   scanNew(): void {
-    inBackground(this.carScan.scanNew(), 'Error scanning a car');
+    inBackground(this.openScannedCars(), 'Error scanning a car');
   }
 
-  openLogin(): void {
+  protected openLogin(): void {
     this.router.navigateByUrl('/login');
   }
 
-  openCars(): void {
+  protected openCars(): void {
     this.router.navigateByUrl('/cars');
   }
 
@@ -169,6 +191,10 @@ export class HomePage implements OnInit, OnDestroy {
     setTimeout(() => this.tasksService.selectFilter(ALL_TASKS), FILTER_RESET_MS);
   }
 
+  protected selectFilter(filter: string): void {
+    this.tasksService.selectFilter(filter);
+  }
+
   searchChanged(text: string | null | undefined): void {
     this.searchTerm.set(text ?? '');
     this.applyFilters();
@@ -178,40 +204,30 @@ export class HomePage implements OnInit, OnDestroy {
     this.tasksService.filterByAssignee(this.searchTerm());
   }
 
-  showMoreTasks(event: Event): void {
-    this.shownTaskCount.update((count) => count + TASK_PAGE);
+  protected act(action: TaskCardAction, task: Task): void {
+    if (action === 'reassign') this.reassign(task);
+    else this.taskActions.act(action, task);
+  }
+
+  private reassign(task: Task): void {
     inBackground(
-      (event.target as HTMLIonInfiniteScrollElement).complete(),
-      'Error showing more tasks',
+      openReassignModal(this.modals, task.id, task.carid, task.car_title, true),
+      'Error opening the task',
     );
   }
 
-  openAddTaskModal(): void {
-    inBackground(this.presentAddTaskSheet(), 'Error opening the new task');
+  protected openAddTaskModal(): void {
+    inBackground(openAddTaskModal(this.modals), 'Error opening the new task');
   }
 
-  openHelpPage(page: 'tips' | 'port-forward'): void {
-    inBackground(this.presentHelpPage(page), 'Error opening the help page');
+  protected openHelpPage(page: HelpPage): void {
+    inBackground(openHelpPage(this.modals, page), 'Error opening the help page');
   }
 
-  private async presentAddTaskSheet(): Promise<void> {
-    const { AssignTaskComponent } = await import('../components/assign-task/assign-task.component');
-    const sheet = await this.modals.create({
-      component: AssignTaskComponent,
-      breakpoints: [0.2, 0.8, 1],
-      initialBreakpoint: 1,
-    });
-    await sheet.present();
-  }
-
-  private async presentHelpPage(page: 'tips' | 'port-forward'): Promise<void> {
-    const component =
-      page === 'tips'
-        ? (await import('../components/tips/tips.component')).TipsComponent
-        : (await import('../components/port-forward-tips/port-forward-tips.component'))
-            .PortForwardTipsComponent;
-    const dialog = await this.modals.create({ component });
-    await dialog.present();
+  private async openScannedCars(): Promise<void> {
+    for (const car of await this.carScan.scan()) {
+      await openCarDetailModal(this.modals, true, car.id, car);
+    }
   }
 
   private async readBuildNumber(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -13,6 +13,7 @@ import { inBackground } from '../background';
 /** One picture over the whole screen, with a close button below it. */
 @Component({
   selector: 'app-image',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonFooter, IonButton, IonIcon],
   templateUrl: './image.component.html',
   styleUrl: './image.component.scss',
@@ -28,7 +29,7 @@ export class ImageComponent {
   }
 
   /** Opened with a picture it is a dialog; reached by its route without one, it leads home. */
-  close(): void {
+  protected close(): void {
     if (this.img()) {
       inBackground(this.modals.dismiss(), 'Error closing the picture');
     } else {

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import type { IControl, Map as MapboxMap } from 'mapbox-gl';
 
 /** A position as the map takes it: longitude first. */
@@ -13,10 +14,13 @@ export interface MapViewOptions {
   zoom: number;
 }
 
-/** A custom control: it hands over its element when added and detaches it when removed. */
-export interface MapControl {
-  onAdd(): HTMLElement;
-  onRemove(): void;
+/** One choice of the style switcher. */
+export interface MapStyleChoice {
+  key: string;
+  /** Read out for the choice's button, which shows only the icon. */
+  label: string;
+  /** An icon's image, as ionicons hands it out. */
+  icon: string;
 }
 
 /** One map drawn in an element of a screen. */
@@ -26,7 +30,12 @@ export interface MapView {
   addPopup(at: LngLat, offset: number): void;
   /** The name as a heading in a "custom-popup" box at the bottom of the map's area. */
   showPlaceName(name: string): void;
-  addControl(control: MapControl, corner: ControlCorner): void;
+  /** One button per style, in order, in a corner of the map; a tap hands back that style's key. */
+  addStyleSwitcher(
+    styles: readonly MapStyleChoice[],
+    corner: ControlCorner,
+    onChoose: (key: string) => void,
+  ): void;
   /** Calls `listener` once the map has finished loading. */
   onLoad(listener: () => void): void;
   setStyle(style: string): void;
@@ -141,9 +150,12 @@ class MapboxMapView implements MapView {
     this.added.push(box);
   }
 
-  addControl(control: MapControl, corner: ControlCorner): void {
-    const wrapped: IControl = { onAdd: () => control.onAdd(), onRemove: () => control.onRemove() };
-    this.map.addControl(wrapped, corner);
+  addStyleSwitcher(
+    styles: readonly MapStyleChoice[],
+    corner: ControlCorner,
+    onChoose: (key: string) => void,
+  ): void {
+    this.map.addControl(new StyleSwitcherControl(styles, onChoose), corner);
   }
 
   onLoad(listener: () => void): void {
@@ -161,6 +173,48 @@ class MapboxMapView implements MapView {
   remove(): void {
     this.map.remove();
     for (const element of this.added.splice(0)) element.remove();
+  }
+}
+
+const SWITCHER_BUTTON_MARGIN_PX = 5;
+const SWITCHER_ICON_SIZE_PX = 20;
+
+/** The style switcher: a group of icon buttons in the map's corner. */
+export class StyleSwitcherControl implements IControl {
+  private group: HTMLElement | null = null;
+
+  constructor(
+    private readonly styles: readonly MapStyleChoice[],
+    private readonly choose: (key: string) => void,
+  ) {}
+
+  onAdd(): HTMLElement {
+    // The map draws the group outside any template, so the icon element may not be registered yet.
+    defineIonIcon();
+    const group = document.createElement('div');
+    group.className = 'mapboxgl-ctrl mapboxgl-ctrl-group style-switcher';
+    for (const style of this.styles) group.append(this.button(style));
+    this.group = group;
+    return group;
+  }
+
+  onRemove(): void {
+    this.group?.remove();
+    this.group = null;
+  }
+
+  private button({ key, label, icon }: MapStyleChoice): HTMLButtonElement {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.style.margin = `${SWITCHER_BUTTON_MARGIN_PX}px`;
+    button.setAttribute('aria-label', label);
+    const iconElement = document.createElement('ion-icon');
+    iconElement.setAttribute('icon', icon);
+    iconElement.setAttribute('aria-hidden', 'true');
+    iconElement.style.fontSize = `${SWITCHER_ICON_SIZE_PX}px`;
+    button.append(iconElement);
+    button.addEventListener('click', () => this.choose(key));
+    return button;
   }
 }
 

@@ -1,10 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
-import { provideAppRouter } from '../app.config';
+import { provideAppRouter, provideBackendHttp } from '../app.config';
 import { OverlayFakes } from '../../testing/overlay-fakes';
 import { PlatformFakes, platformFakes } from '../../testing/platform-fakes';
 import { UserProfile } from '../models/records';
@@ -49,7 +48,7 @@ function setUp(stored: Record<string, string>): Setup {
     providers: [
       ...fakes.providers,
       ...overlays.providers(),
-      provideHttpClient(),
+      provideBackendHttp(),
       provideHttpClientTesting(),
       provideAppRouter([
         { path: 'home', component: BlankScreen },
@@ -131,8 +130,8 @@ describe('AuthService profile fetch', () => {
     [['editor', 'author', 'subscriber', 'administrator'], false],
     [['subscriber'], false],
   ])('treats roles %j as administrator: %s', async (roles, admin) => {
-    const { service, http, fakes } = setUp({ path: `"${BASE}"` });
-    const fetched = service.getUserInfoById('tok');
+    const { service, http, fakes } = setUp({ path: `"${BASE}"`, token: '"tok"' });
+    const fetched = service.getUserInfoById();
     (await vi.waitFor(() => http.expectOne(USER_INFO_URL))).flush([profile(roles)]);
     await fetched;
     await settle();
@@ -141,9 +140,12 @@ describe('AuthService profile fetch', () => {
   });
 
   it('sends the token, stores the first profile unchanged, announces it and completes with the whole answer', async () => {
-    const { service, http, fakes, announced } = setUp({ path: `"${BASE}"` });
+    const { service, http, fakes, announced } = setUp({
+      path: `"${BASE}"`,
+      token: '"fresh-token"',
+    });
     const answer = [ANN, profile(['other'])];
-    const fetched = service.getUserInfoById('fresh-token');
+    const fetched = service.getUserInfoById();
     const request = await vi.waitFor(() => http.expectOne(USER_INFO_URL));
     expect(request.request.headers.get('Authorization')).toBe('Bearer fresh-token');
     request.flush(answer);
@@ -166,13 +168,13 @@ describe('AuthService profile fetch', () => {
       (flush: (body: unknown, options?: object) => void) => flush([]),
     ],
   ])('on %s announces no profile, fails, and leaves the store as it was', async (_, answer) => {
-    const { service, http, fakes, announced } = setUp({ path: `"${BASE}"` });
-    const fetched = service.getUserInfoById('tok');
+    const { service, http, fakes, announced } = setUp({ path: `"${BASE}"`, token: '"tok"' });
+    const fetched = service.getUserInfoById();
     const request = await vi.waitFor(() => http.expectOne(USER_INFO_URL));
     answer((body, options) => request.flush(body as object, options));
     await expect(fetched).rejects.toBeTruthy();
     expect(announced).toEqual([null]);
-    expect([...fakes.store.texts.keys()]).toEqual(['path']);
+    expect([...fakes.store.texts.keys()].sort()).toEqual(['path', 'token']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -6,7 +6,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, Subject, firstValueFrom } from 'rxjs';
 
 import { inBackground } from '../background';
-import { backendUrl, bearerHeaders, logFailure } from '../backend-request';
+import { WITHOUT_CREDENTIAL } from '../backend.interceptor';
+import { logFailure } from '../failure-log';
 import { GlobalService } from '../global.service';
 import { LoginResponse, UserListEntry, UserProfile } from '../models/records';
 import { APP_EVENTS } from '../platform/app-events';
@@ -55,8 +56,9 @@ export class AuthService {
   readonly isAdmin = this.admin.asReadonly();
   /** The profile restored from the store, not the one just fetched by a login. */
   readonly magicUserData = this.restoredProfile.asReadonly();
+  private readonly profiles = new Subject<UserProfile | null>();
   /** Each fetched profile, or null when there is none; nothing is replayed. */
-  readonly $userEmitter = new Subject<UserProfile | null>();
+  readonly $userEmitter = this.profiles.asObservable();
 
   /** Restores a stored sign-in and reloads both lists; runs on every appearance of the home screen. */
   async getMagicLinkRedirectResponse(): Promise<void> {
@@ -67,10 +69,10 @@ export class AuthService {
     await overlay.present();
     try {
       this.admin.set((await this.storage.get('admin')) === true);
-      const profile = await this.storage.get<UserProfile>('Logged-in-user');
+      const profile = await this.storage.get('Logged-in-user');
       if (profile) {
         this.restoredProfile.set(profile);
-        await this.globalService.getCarsList();
+        this.globalService.getCarsList();
         await this.tasksService.getAllTasks();
         this.loggedIn.set(true);
       }
@@ -81,47 +83,41 @@ export class AuthService {
     }
   }
 
-  prepareLoginUser(username: string, password: string, base: string): Observable<LoginResponse> {
-    return this.http.post<LoginResponse>(backendUrl(base, WP_API.LOGIN), { username, password });
+  /** The token request; the only call of the app that goes without the stored credential. */
+  prepareLoginUser(username: string, password: string): Observable<LoginResponse> {
+    const context = new HttpContext().set(WITHOUT_CREDENTIAL, true);
+    return this.http.post<LoginResponse>(WP_API.LOGIN, { username, password }, { context });
   }
 
-  /** Fetches, stores and announces the profile; completes with the whole answer. */
-  async getUserInfoById(token: string): Promise<UserProfile[]> {
+  /**
+   * Fetches, stores and announces the profile of the token just stored;
+   * completes with the whole answer.
+   */
+  async getUserInfoById(): Promise<UserProfile[]> {
     try {
-      const path = await this.storage.get<string>('path');
-      const answer = await firstValueFrom(
-        this.http.get<UserProfile[]>(backendUrl(path ?? '', WP_API.GET_USER_INFO), {
-          headers: bearerHeaders(token),
-        }),
-      );
+      const answer = await firstValueFrom(this.http.get<UserProfile[]>(WP_API.GET_USER_INFO));
       const profile = Array.isArray(answer) ? answer[0] : undefined;
       if (!profile || typeof profile !== 'object') throw new MissingProfileError();
-      this.storage
-        .set('Logged-in-user', profile)
-        .catch((failure) => logFailure('Error storing the profile', failure));
+      inBackground(this.storage.set('Logged-in-user', profile), 'Error storing the profile');
       if (isAdministrator(profile)) {
-        this.storage
-          .set('admin', true)
-          .catch((failure) => logFailure('Error storing the admin flag', failure));
+        inBackground(this.storage.set('admin', true), 'Error storing the admin flag');
         this.admin.set(true);
       }
-      this.$userEmitter.next(profile);
+      this.profiles.next(profile);
       return answer;
     } catch (failure) {
-      this.$userEmitter.next(null);
+      this.profiles.next(null);
       throw failure;
     }
   }
 
-  getUsers(token: string, base: string): Observable<UserListEntry[]> {
-    return this.http.get<UserListEntry[]>(backendUrl(base, WP_API.GET_ALL_USERS), {
-      headers: bearerHeaders(token),
-    });
+  getUsers(): Observable<UserListEntry[]> {
+    return this.http.get<UserListEntry[]>(WP_API.GET_ALL_USERS);
   }
 
   /** The stored profile, or false when nobody is signed in. */
   async checkIfUserIsLoggedIn(): Promise<UserProfile | false> {
-    const profile = await this.storage.get<UserProfile>('Logged-in-user');
+    const profile = await this.storage.get('Logged-in-user');
     if (!profile) return false;
     return profile;
   }
@@ -151,22 +147,20 @@ export class AuthService {
   private async logout(): Promise<void> {
     let path: string | null;
     try {
-      path = await this.storage.get<string>('path');
+      path = await this.storage.get('path');
       await this.storage.clear();
     } catch (failure) {
       logFailure('Error clearing the store', failure);
       return;
     }
-    this.$userEmitter.next(null);
+    this.profiles.next(null);
     this.notificationService.showAppNotification({ Success: 'Logged out!' });
     // The restart reloads the current address, so the app must be on the home screen first.
-    await this.router
-      .navigateByUrl('/home')
-      .catch((failure) => logFailure('Error opening the home screen', failure));
+    await this.router.navigateByUrl('/home');
     if (path) {
       await this.storage
         .set('path', path)
-        .catch((failure) => logFailure('Error storing the server', failure));
+        .catch((failure: unknown) => logFailure('Error storing the server', failure));
     }
     this.appEvents.restart();
   }

@@ -1,21 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import { inBackground } from '../background';
 import { environment } from '../../environments/environment';
-import { logFailure } from '../backend-request';
+import { logFailure } from '../failure-log';
 import { GlobalService } from '../global.service';
-import { Car, RecordId } from '../models/records';
+import { Car } from '../models/records';
 import { APP_EVENTS } from '../platform/app-events';
 import { BARCODE_SCANNER, ModuleInstallProgress } from '../platform/barcode-scanner';
-import { ToastService } from './toast.service';
+import { TOAST_MS, ToastService } from './toast.service';
 
-export const SCAN_TOAST_MS = 1500;
 const SCANNER_READY = 1;
 const ALLOWED_CAMERA = ['granted', 'limited'];
 
-/** Finds a car by the code stuck to it and opens it in the mode that records its position. */
+/** Finds the cars whose code was scanned; the home screen opens them. */
 @Injectable({ providedIn: 'root' })
 export class CarScanService {
   private readonly scanner = inject(BARCODE_SCANNER);
@@ -23,24 +21,28 @@ export class CarScanService {
   private readonly globalService = inject(GlobalService);
   private readonly toastService = inject(ToastService);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
 
-  async scanNew(): Promise<void> {
+  /**
+   * Reads the code stuck to a car and gives every car of the loaded list whose
+   * listing address it is, in list order. A browser has no camera scanner and
+   * takes the sample code instead.
+   */
+  async scan(): Promise<Car[]> {
     if (this.appEvents.platform === 'web') {
-      const opened = await this.openMatchingCars(environment.sampleScanCode);
-      if (opened === 0) await this.presentNoCarFoundToast();
-      return;
+      const cars = this.matchingCars(environment.sampleScanCode);
+      if (cars.length === 0) await this.presentNoCarFoundToast();
+      return cars;
     }
     if (!(await this.requestPermissions())) {
       await this.presentAlert();
-      return;
+      return [];
     }
     if (this.appEvents.platform === 'android' && !(await this.scanner.isModuleAvailable())) {
       // The scan starts at once; the module's progress shows in toasts meanwhile.
       await this.scanner.installModule();
     }
     const [value] = await this.readCode();
-    if (value !== undefined) await this.openMatchingCars(value);
+    return value === undefined ? [] : this.matchingCars(value);
   }
 
   /** A scanner that fails (its module still installing, say) reads nothing; the user taps again. */
@@ -67,20 +69,7 @@ export class CarScanService {
   }
 
   async presentNoCarFoundToast(): Promise<void> {
-    await this.toastService.show('No car found in our database!', {
-      duration: SCAN_TOAST_MS,
-      position: 'top',
-      color: 'danger',
-    });
-  }
-
-  async openCarDetailModal(scanning: boolean, carID: RecordId, carDetail: Car): Promise<void> {
-    const { CarDetailsComponent } = await import('../components/car-details/car-details.component');
-    const dialog = await this.modals.create({
-      component: CarDetailsComponent,
-      componentProps: { isScanned: scanning, carID, carDetail },
-    });
-    await dialog.present();
+    await this.toastService.error('No car found in our database!', { duration: TOAST_MS.brief });
   }
 
   /** Set up once per home screen: every earlier listener goes. */
@@ -99,20 +88,13 @@ export class CarScanService {
   private async showInstallProgress(event: ModuleInstallProgress): Promise<void> {
     const toast = await this.toastService.show(
       `Preparing Scanner Module! Please wait ${event.state} seconds.`,
-      {
-        duration: SCAN_TOAST_MS,
-        position: 'top',
-      },
+      { duration: TOAST_MS.brief, position: 'top' },
     );
     if (event.progress === SCANNER_READY) await toast.dismiss();
   }
 
-  /** Every car whose listing address is exactly the code opens, the last one on top. */
-  private async openMatchingCars(value: string): Promise<number> {
-    const matches = (this.globalService.list_all_cars() ?? []).filter(
-      (car) => car.originurl === value,
-    );
-    for (const car of matches) await this.openCarDetailModal(true, car.id, car);
-    return matches.length;
+  /** Every car whose listing address is exactly the code: same letters, nothing trimmed. */
+  private matchingCars(value: string): Car[] {
+    return (this.globalService.list_all_cars() ?? []).filter((car) => car.originurl === value);
   }
 }

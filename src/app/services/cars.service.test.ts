@@ -1,15 +1,20 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
+import { provideBackendHttp } from '../app.config';
+import { platformFakes } from '../../testing/platform-fakes';
 import { Car } from '../models/records';
 import { CarsService } from './cars.service';
 
 describe('CarsService', () => {
   beforeEach(() =>
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting()],
+      providers: [
+        ...platformFakes({ path: '"https://fleet.example"', token: '"tok.en.x"' }).providers,
+        provideBackendHttp(),
+        provideHttpClientTesting(),
+      ],
     }),
   );
   afterEach(() => TestBed.inject(HttpTestingController).verify());
@@ -20,10 +25,8 @@ describe('CarsService', () => {
   ])(
     'fetches car %j from the car path followed by a slash and the id, with only the bearer header',
     async (id, url) => {
-      const answer = firstValueFrom(
-        TestBed.inject(CarsService).getCarDetails('tok.en.x', 'https://fleet.example', id),
-      );
-      const request = TestBed.inject(HttpTestingController).expectOne(url);
+      const answer = firstValueFrom(TestBed.inject(CarsService).getCarDetails(id));
+      const request = await vi.waitFor(() => TestBed.inject(HttpTestingController).expectOne(url));
       expect(request.request.method).toBe('GET');
       expect(request.request.headers.keys()).toEqual(['Authorization']);
       expect(request.request.headers.get('Authorization')).toBe('Bearer tok.en.x');
@@ -34,12 +37,14 @@ describe('CarsService', () => {
   );
 
   it('hands a failure to the caller', async () => {
-    const answer = firstValueFrom(
-      TestBed.inject(CarsService).getCarDetails('t', 'https://fleet.example', 7),
-    );
-    TestBed.inject(HttpTestingController)
-      .expectOne('https://fleet.example/wp-json/zorv/v1/car/7')
-      .flush({ code: 'rest_forbidden' }, { status: 401, statusText: 'Unauthorized' });
+    const answer = firstValueFrom(TestBed.inject(CarsService).getCarDetails(7));
+    (
+      await vi.waitFor(() =>
+        TestBed.inject(HttpTestingController).expectOne(
+          'https://fleet.example/wp-json/zorv/v1/car/7',
+        ),
+      )
+    ).flush({ code: 'rest_forbidden' }, { status: 401, statusText: 'Unauthorized' });
     await expect(answer).rejects.toMatchObject({ status: 401 });
   });
 });

@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
   TestRequest,
@@ -6,11 +5,12 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { provideBackendHttp } from '../app.config';
 import { environment } from '../../environments/environment';
 import { fleetFakes } from '../../testing/fleet-fakes';
 import { OverlayFakes } from '../../testing/overlay-fakes';
 import { platformFakes } from '../../testing/platform-fakes';
-import { LocationService, MAP_STYLES, StyleSwitcherControl } from './location.service';
+import { LocationService, MAP_STYLES } from './location.service';
 
 const BASE = 'https://fleet.example';
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJ1c2VyIjoxfQ.c2lnbmF0dXJl';
@@ -42,7 +42,7 @@ function setUp(stored: Record<string, string> = SIGNED_IN) {
       ...platform.providers,
       ...fleet.providers,
       ...overlays.providers(),
-      provideHttpClient(),
+      provideBackendHttp(),
       provideHttpClientTesting(),
     ],
   });
@@ -129,26 +129,21 @@ describe('LocationService recording the phone position', () => {
     const setup = setUp();
     await recordPosition(setup, -33.5, 151.25);
     const map = setup.fleet.maps.current!;
-    expect(map.controls).toEqual([]);
+    expect(map.switchers).toEqual([]);
     map.finishLoading();
     expect(map.resizes).toBe(1);
-    expect(
-      map.controls.map(({ control, corner }) => [control instanceof StyleSwitcherControl, corner]),
-    ).toEqual([[true, 'top-right']]);
+    expect(map.switchers.map(({ corner }) => corner)).toEqual(['top-right']);
   });
 
-  it('sends no place name for a position without one, and forgets the earlier name', async () => {
+  it('sends no place name for a position without one', async () => {
     const setup = setUp();
-    setup.service.placeName.set('Penbrook');
     const update = await recordPosition(setup, 0, 0, { type: 'FeatureCollection', features: [] });
     expect(update.request.body).toEqual({ post_id: 1041, lat: '0', lng: '0' });
-    expect(setup.service.placeName()).toBeNull();
     expect(setup.fleet.maps.current!.placeNames).toEqual([]);
   });
 
-  it('sends the position without a name when the lookup fails, keeping the earlier name', async () => {
+  it('sends the position without a name when the lookup fails', async () => {
     const setup = setUp();
-    setup.service.placeName.set('Penbrook');
     setup.fleet.positions.reading = { latitude: -33.5, longitude: 151.25 };
     const done = setup.service.setLocation(null, 1041);
     (await setup.geocoding('151.25,-33.5')).flush(
@@ -158,7 +153,6 @@ describe('LocationService recording the phone position', () => {
     const update = await setup.update();
     await done;
     expect(update.request.body).toEqual({ post_id: 1041, lat: '-33.5', lng: '151.25' });
-    expect(setup.service.placeName()).toBe('Penbrook');
     expect(setup.logged()[0]).toMatch(/^Error fetching location name: 401/);
   });
 
@@ -220,12 +214,16 @@ describe('LocationService recording the phone position', () => {
     expect(setup.fleet.maps.created).toEqual([]);
   });
 
-  it('without a stored sign-in logs the failure, tells the user and sends nothing', async () => {
-    const setup = setUp({});
-    await setup.service.setLocation([], 1041);
-    expect(setup.logged()[0]).toMatch(/^Error getting location/);
-    expect(setup.overlays.toasts.map((toast) => toast.message)).toEqual([NOT_SAVED]);
-    expect(setup.fleet.maps.created).toEqual([]);
+  it('without a stored sign-in sends nothing, logs why and tells the user', async () => {
+    const setup = setUp({ path: SIGNED_IN.path });
+    const done = setup.service.setLocation([], 1041);
+    (await setup.geocoding('150.9887,-33.8321')).flush(placeIn('Penbrook'));
+    await done;
+    await vi.waitFor(() =>
+      expect(setup.overlays.toasts.map((toast) => toast.message)).toEqual([NOT_SAVED]),
+    );
+    expect(setup.logged()[0]).toMatch(/^Error updating car location .*Nobody is signed in/);
+    setup.http.expectNone(LOCATION_URL);
   });
 
   it('logs a map that cannot be drawn, after the position has gone out', async () => {
@@ -252,7 +250,6 @@ describe('LocationService showing a position and its place name', () => {
     const map = setup.fleet.maps.current!;
     expect(map.options.center).toEqual([150.98904, -33.831502]);
     expect(map.markers).toEqual([[150.98904, -33.831502]]);
-    expect(setup.service.placeName()).toBe('Marfield');
     expect(map.placeNames).toEqual(['Marfield']);
     expect(map.popups).toEqual([{ at: [150.98904, -33.831502], offset: 25 }]);
   });
@@ -268,12 +265,10 @@ describe('LocationService showing a position and its place name', () => {
     expect(second.options.center).toEqual([150.99, -33.84]);
   });
 
-  it('an empty list of places shows no box and clears the name', async () => {
+  it('an empty list of places shows no box', async () => {
     const setup = setUp();
-    setup.service.placeName.set('Penbrook');
     await setup.service.showLocation(0, 0);
     (await setup.geocoding('0,0')).flush({ type: 'FeatureCollection', features: [] });
-    expect(setup.service.placeName()).toBeNull();
     expect(setup.fleet.maps.current!.placeNames).toEqual([]);
     expect(setup.fleet.maps.current!.popups).toEqual([]);
   });
@@ -293,20 +288,15 @@ describe('LocationService showing a position and its place name', () => {
         ),
     ],
     ['no connection', (lookup: TestRequest) => lookup.error(new ProgressEvent('error'))],
-  ])(
-    'after %s logs the failure without the token, shows no box and keeps the name',
-    async (_case, answer) => {
-      const setup = setUp();
-      setup.service.placeName.set('Penbrook');
-      await setup.service.showLocation(-33.5, 151.25);
-      answer(await setup.geocoding('151.25,-33.5'));
-      expect(setup.service.placeName()).toBe('Penbrook');
-      expect(setup.fleet.maps.current!.placeNames).toEqual([]);
-      expect(setup.logged()).toHaveLength(1);
-      expect(setup.logged()[0]).toMatch(/^Error fetching location name: /);
-      expect(setup.logged()[0]).not.toContain(environment.mapboxAccessToken);
-    },
-  );
+  ])('after %s logs the failure without the token and shows no box', async (_case, answer) => {
+    const setup = setUp();
+    await setup.service.showLocation(-33.5, 151.25);
+    answer(await setup.geocoding('151.25,-33.5'));
+    expect(setup.fleet.maps.current!.placeNames).toEqual([]);
+    expect(setup.logged()).toHaveLength(1);
+    expect(setup.logged()[0]).toMatch(/^Error fetching location name: /);
+    expect(setup.logged()[0]).not.toContain(environment.mapboxAccessToken);
+  });
 
   it('does not put a late name on a map drawn for another position', async () => {
     const setup = setUp();
@@ -372,27 +362,22 @@ describe('LocationService style switcher', () => {
     (await setup.geocoding('151.25,-33.5')).flush({ features: [] });
     const map = setup.fleet.maps.current!;
     map.finishLoading();
-    const group = map.controls[0].element;
-    return { setup, map, group, buttons: [...group.querySelectorAll('button')] };
+    return { setup, map, switcher: map.switchers[0] };
   }
 
-  it('offers light, dark and satellite with their icons, 5 pixels apart', async () => {
-    const { buttons } = await loadedMap();
-    expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual([
-      'Light map',
-      'Dark map',
-      'Satellite map',
+  it('offers light, dark and satellite, in that order, with their icons and names', async () => {
+    const { switcher } = await loadedMap();
+    expect(switcher.styles).toEqual([
+      { key: 'light', label: 'Light map', icon: MAP_STYLES.light.icon },
+      { key: 'dark', label: 'Dark map', icon: MAP_STYLES.dark.icon },
+      { key: 'satelite', label: 'Satellite map', icon: MAP_STYLES.satelite.icon },
     ]);
-    expect(buttons.map((button) => button.querySelector('ion-icon')?.getAttribute('icon'))).toEqual(
-      [MAP_STYLES.light.icon, MAP_STYLES.dark.icon, MAP_STYLES.satelite.icon],
-    );
-    expect(buttons.every((button) => button.style.margin === '5px')).toBe(true);
   });
 
-  it('switches to satellite with the third button and back to light with the first, keeping the marker', async () => {
-    const { map, buttons } = await loadedMap();
-    buttons[2].click();
-    buttons[0].click();
+  it('switches to satellite and back to light, keeping the marker', async () => {
+    const { map, switcher } = await loadedMap();
+    switcher.choose('satelite');
+    switcher.choose('light');
     expect(map.styles).toEqual([SATELLITE, LIGHT]);
     expect(map.markers).toHaveLength(1);
   });
@@ -407,13 +392,5 @@ describe('LocationService style switcher', () => {
     const { setup, map } = await loadedMap();
     setup.service.setMapStyle(key);
     expect(map.styles).toEqual([style]);
-  });
-
-  it('detaches its group when the map removes it', async () => {
-    const { setup, group } = await loadedMap();
-    const host = document.createElement('div');
-    host.append(group);
-    setup.service.releaseMapArea(setup.area);
-    expect(group.isConnected || group.parentElement !== null).toBe(false);
   });
 });

@@ -1,17 +1,15 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { mapOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 import { Observable, firstValueFrom, map as mapAnswer, timeout } from 'rxjs';
 
 import { inBackground } from '../background';
 import { environment } from '../../environments/environment';
-import { backendUrl, bearerHeaders, logFailure } from '../backend-request';
+import { logFailure } from '../failure-log';
 import { CarLocationEntry, NumberOrText, RecordId } from '../models/records';
-import { LngLat, MAP_VIEWS, MapControl, MapView } from '../platform/map-view';
+import { LngLat, MAP_VIEWS, MapStyleChoice, MapView } from '../platform/map-view';
 import { POSITION_READER } from '../platform/position';
 import { WP_API } from '../wp-api-constants';
-import { StorageService } from './storage.service';
 import { ToastService } from './toast.service';
 
 export type MapStyleKey = 'light' | 'dark' | 'satelite';
@@ -33,15 +31,14 @@ export const MAP_STYLES: Readonly<Record<MapStyleKey, MapStyle>> = {
 };
 
 /** The switcher's buttons, left to right. */
-const STYLE_ORDER: readonly MapStyleKey[] = ['light', 'dark', 'satelite'];
+const SWITCHER_STYLES: readonly MapStyleChoice[] = (['light', 'dark', 'satelite'] as const).map(
+  (key) => ({ key, label: MAP_STYLES[key].label, icon: MAP_STYLES[key].icon }),
+);
 const NEW_MAP_STYLE: MapStyleKey = 'dark';
 export const MAP_ZOOM = 16;
 export const POPUP_OFFSET_PX = 25;
-const SWITCHER_BUTTON_MARGIN_PX = 5;
-const SWITCHER_ICON_SIZE_PX = 20;
 /** A new position is sent without its name when the name takes longer than this. */
 export const PLACE_LOOKUP_LIMIT_MS = 5000;
-const FAILURE_TOAST_MS = 4000;
 const LOCATION_NOT_SAVED = "The car's new location could not be saved.";
 
 /** What the backend is told when a car has been seen somewhere. */
@@ -74,43 +71,6 @@ export function mapStyleFor(key: string): MapStyle {
   return Object.hasOwn(MAP_STYLES, key) ? MAP_STYLES[key as MapStyleKey] : MAP_STYLES.light;
 }
 
-/** One button per map style in the map's corner. */
-export class StyleSwitcherControl implements MapControl {
-  private group: HTMLElement | null = null;
-
-  constructor(private readonly choose: (key: MapStyleKey) => void) {}
-
-  onAdd(): HTMLElement {
-    // The map draws the group outside any template, so the icon element may not be registered yet.
-    defineIonIcon();
-    const group = document.createElement('div');
-    group.className = 'mapboxgl-ctrl mapboxgl-ctrl-group style-switcher';
-    for (const key of STYLE_ORDER) group.append(this.button(key));
-    this.group = group;
-    return group;
-  }
-
-  onRemove(): void {
-    this.group?.remove();
-    this.group = null;
-  }
-
-  private button(key: MapStyleKey): HTMLButtonElement {
-    const { icon, label } = MAP_STYLES[key];
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.style.margin = `${SWITCHER_BUTTON_MARGIN_PX}px`;
-    button.setAttribute('aria-label', label);
-    const iconElement = document.createElement('ion-icon');
-    iconElement.setAttribute('icon', icon);
-    iconElement.setAttribute('aria-hidden', 'true');
-    iconElement.style.fontSize = `${SWITCHER_ICON_SIZE_PX}px`;
-    button.append(iconElement);
-    button.addEventListener('click', () => this.choose(key));
-    return button;
-  }
-}
-
 /**
  * The phone's position, a car's new position on the backend, place names and
  * the map of the car details screen. One current position and one map for
@@ -119,14 +79,16 @@ export class StyleSwitcherControl implements MapControl {
 @Injectable({ providedIn: 'root' })
 export class LocationService {
   private readonly http = inject(HttpClient);
-  private readonly storage = inject(StorageService);
   private readonly toasts = inject(ToastService);
   private readonly positions = inject(POSITION_READER);
   private readonly maps = inject(MAP_VIEWS);
 
-  readonly latitude = signal(0);
-  readonly longitude = signal(0);
-  readonly placeName = signal<string | null>(null);
+  private readonly currentLatitude = signal(0);
+  private readonly currentLongitude = signal(0);
+
+  /** The current position: the centre of the next map drawn. */
+  readonly latitude = this.currentLatitude.asReadonly();
+  readonly longitude = this.currentLongitude.asReadonly();
 
   private area: HTMLElement | null = null;
   private map: MapView | null = null;
@@ -173,16 +135,12 @@ export class LocationService {
     try {
       const reading = await this.positions.currentPosition();
       read = true;
-      this.latitude.set(reading.latitude);
-      this.longitude.set(reading.longitude);
+      this.moveTo(reading.latitude, reading.longitude);
       const position: LngLat = [reading.longitude, reading.latitude];
-      const path = await this.storage.get<string>('path');
-      const token = await this.storage.get<string>('token');
-      if (!path || !token || carId === undefined)
-        throw new Error('No stored sign-in or no car to update');
+      if (carId === undefined) throw new Error('There is no car to update');
       // The name sent is that of this position, never one left from an earlier lookup.
       const name = await this.lookUpNewPosition(position);
-      this.updateCarsGeoLocation(token, locationUpdate(carId, position, name), path);
+      this.updateCarsGeoLocation(locationUpdate(carId, position, name));
       sent = true;
       await this.initMap();
       if (name) this.showPlaceName(name, position);
@@ -197,33 +155,25 @@ export class LocationService {
   }
 
   /** Sends the position and returns at once; the answer becomes the current position. */
-  updateCarsGeoLocation(token: string, body: LocationUpdate, path: string): void {
-    this.http
-      .post<LocationAnswer>(backendUrl(path, WP_API.UPDATE_CAR_LOCATION), body, {
-        headers: bearerHeaders(token),
-      })
-      .subscribe({
-        next: (answer) => {
-          if (answer?.success === false) {
-            this.locationNotSaved(new LocationRefusedError());
-            return;
-          }
-          const lat = Number(answer?.lat);
-          const lng = Number(answer?.lng);
-          if (Number.isFinite(lat) && Number.isFinite(lng)) {
-            this.latitude.set(lat);
-            this.longitude.set(lng);
-          }
-        },
-        error: (failure) => this.locationNotSaved(failure),
-      });
+  updateCarsGeoLocation(body: LocationUpdate): void {
+    this.http.post<LocationAnswer>(WP_API.UPDATE_CAR_LOCATION, body).subscribe({
+      next: (answer) => {
+        if (answer?.success === false) {
+          this.locationNotSaved(new LocationRefusedError());
+          return;
+        }
+        const lat = Number(answer?.lat);
+        const lng = Number(answer?.lng);
+        if (Number.isFinite(lat) && Number.isFinite(lng)) this.moveTo(lat, lng);
+      },
+      error: (failure) => this.locationNotSaved(failure),
+    });
   }
 
   /** Starts the place-name lookup; the name shows on the map when it comes. */
   reverseGeocode(longitude: number, latitude: number): void {
     this.placeNameAt([longitude, latitude]).subscribe({
       next: (name) => {
-        this.placeName.set(name);
         if (name) this.showPlaceName(name, [longitude, latitude]);
       },
       error: (failure) => logFailure('Error fetching location name:', failure),
@@ -251,7 +201,7 @@ export class LocationService {
     map.addMarker(center);
     map.onLoad(() => {
       map.resize();
-      map.addControl(new StyleSwitcherControl((key) => this.setMapStyle(key)), 'top-right');
+      map.addStyleSwitcher(SWITCHER_STYLES, 'top-right', (key) => this.setMapStyle(key));
     });
   }
 
@@ -268,8 +218,7 @@ export class LocationService {
     try {
       const lat = toDegrees(latitude);
       const lng = toDegrees(longitude);
-      this.latitude.set(lat);
-      this.longitude.set(lng);
+      this.moveTo(lat, lng);
       await this.initMap();
       this.reverseGeocode(lng, lat);
     } catch (failure) {
@@ -286,11 +235,7 @@ export class LocationService {
   /** The name of a fresh position, or none when the lookup fails or is slow. */
   private async lookUpNewPosition(position: LngLat): Promise<string | null> {
     try {
-      const name = await firstValueFrom(
-        this.placeNameAt(position).pipe(timeout(PLACE_LOOKUP_LIMIT_MS)),
-      );
-      this.placeName.set(name);
-      return name;
+      return await firstValueFrom(this.placeNameAt(position).pipe(timeout(PLACE_LOOKUP_LIMIT_MS)));
     } catch (failure) {
       logFailure('Error fetching location name:', failure);
       return null;
@@ -311,11 +256,12 @@ export class LocationService {
   }
 
   private async tellFailure(message: string): Promise<void> {
-    await this.toasts.show(message, {
-      duration: FAILURE_TOAST_MS,
-      position: 'top',
-      color: 'danger',
-    });
+    await this.toasts.error(message);
+  }
+
+  private moveTo(latitude: number, longitude: number): void {
+    this.currentLatitude.set(latitude);
+    this.currentLongitude.set(longitude);
   }
 
   private removeMap(): void {

@@ -20,11 +20,13 @@ export function hasBanner(record: AppNotification, kind: BannerKind): boolean {
 /** App-wide banners; the root component is the one that draws them. */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
+  private readonly raised = new Subject<AppNotification>();
+
   /** Banners raised from now on; nothing raised before is replayed. */
-  readonly notifications = new Subject<AppNotification>();
+  readonly notifications = this.raised.asObservable();
 
   showAppNotification(record: AppNotification): void {
     if (!BANNER_KINDS.some((kind) => hasBanner(record, kind))) return;
-    this.notifications.next(record);
+    this.raised.next(record);
   }
 }

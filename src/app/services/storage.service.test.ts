@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
 import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../testing/platform-fakes';
-import { CorruptStoredValueError, StorageService } from './storage.service';
+import { CorruptStoredValueError, StorageKey, StorageService } from './storage.service';
 
 /** A store whose writes finish later than the reads issued after them. */
 class SlowWriteStore extends MemoryKeyValueStore {
@@ -34,8 +34,9 @@ describe('StorageService over the browser preferences store', () => {
     ['an empty array', 'users', []],
   ])('gives back %s exactly as it was set', async (_, key, value) => {
     const storage = storageOver();
-    await storage.set(key as 'path', value);
-    expect(await storage.get(key as 'path')).toEqual(value);
+    // Each row pairs a key with a value of that key's own type.
+    await storage.set(key as StorageKey, value as never);
+    expect(await storage.get(key as StorageKey)).toEqual(value);
   });
 
   it('keeps a text as JSON text, quotes included', async () => {

@@ -1,17 +1,24 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { Car, UserListEntry, UserProfile } from '../models/records';
 
-/** The keys the app keeps between runs. */
-export type StorageKey =
-  | 'path'
-  | 'token'
-  | 'Logged-in-user'
-  | 'admin'
-  | 'users'
-  | 'all-cars'
-  | 'tips'
-  | 'port-f'
-  | 'wpUserResult';
+/** What the app keeps between runs: each key with the one type of its value. */
+export interface Stored {
+  /** The selected backend base URL. */
+  path: string;
+  token: string;
+  'Logged-in-user': UserProfile;
+  /** Written only as true, for administrators. */
+  admin: boolean;
+  users: UserListEntry[];
+  'all-cars': Car[];
+  tips: string;
+  'port-f': string;
+  /** Never written by the app; the account screen looks here for a picture. */
+  wpUserResult: unknown;
+}
+
+export type StorageKey = keyof Stored;
 
 /** A stored text that is not JSON: the app never writes one. */
 export class CorruptStoredValueError extends Error {
@@ -31,18 +38,18 @@ export class StorageService {
   private readonly store = inject(KEY_VALUE_STORE);
   private queue: Promise<unknown> = Promise.resolve();
 
-  set(key: StorageKey, value: unknown): Promise<void> {
+  set<K extends StorageKey>(key: K, value: Stored[K]): Promise<void> {
     const text = JSON.stringify(value);
     return this.enqueue(() => this.store.set(key, text));
   }
 
   /** The decoded value, or null when nothing is stored under the key. */
-  get<T = unknown>(key: StorageKey): Promise<T | null> {
+  get<K extends StorageKey>(key: K): Promise<Stored[K] | null> {
     return this.enqueue(async () => {
       const text = await this.store.get(key);
       if (text === null) return null;
       try {
-        return JSON.parse(text) as T;
+        return JSON.parse(text) as Stored[K];
       } catch {
         throw new CorruptStoredValueError(key);
       }

@@ -1,7 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { provideBackendHttp } from '../app.config';
 import { platformFakes } from '../../testing/platform-fakes';
 import { Task } from '../models/records';
 import { TasksService } from './tasks.service';
@@ -27,7 +27,7 @@ function task(id: number, task_status: unknown, asignee_name = 'Jamie Reyes'): T
 function setUp(stored: Record<string, string> = { token: '"tok"', path: `"${BASE}"` }) {
   const fakes = platformFakes(stored);
   TestBed.configureTestingModule({
-    providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
+    providers: [...fakes.providers, provideBackendHttp(), provideHttpClientTesting()],
   });
   return {
     service: TestBed.inject(TasksService),
@@ -95,22 +95,21 @@ describe('TasksService loading', () => {
     expect(counts(service)).toEqual([1, 1, 0, 0, 0]);
   });
 
-  it.each<[string, unknown[] | 'fail', number[]]>([
-    ['an empty answer empties', [], [0, 0]],
-    ['a failed request keeps', 'fail', [2, 2]],
-  ])(
-    'after a full list, %s tasks and filteredTasks, and the status lists end up empty',
-    async (_, second, [tasksLeft, filteredLeft]) => {
-      const { service, http } = setUp();
-      await reload(service, http, [task(1, '1'), task(2, '5')]);
-      await reload(service, http, second);
-      expect([service.tasks().length, service.filteredTasks().length]).toEqual([
-        tasksLeft,
-        filteredLeft,
-      ]);
-      expect(counts(service)).toEqual([0, 0, 0, 0, 0]);
-    },
-  );
+  it('after a full list, an empty answer empties the list and every counter', async () => {
+    const { service, http } = setUp();
+    await reload(service, http, [task(1, '1'), task(2, '5')]);
+    await reload(service, http, []);
+    expect([service.tasks().length, service.filteredTasks().length]).toEqual([0, 0]);
+    expect(counts(service)).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('after a full list, a failed reload keeps the list and counters that agree with it', async () => {
+    const { service, http } = setUp();
+    await reload(service, http, [task(1, '1'), task(2, '5')]);
+    await reload(service, http, 'fail');
+    expect([service.tasks().length, service.filteredTasks().length]).toEqual([2, 2]);
+    expect(counts(service)).toEqual([1, 0, 0, 0, 1]);
+  });
 
   it('shows every task after a reload but keeps the chosen status filter', async () => {
     const { service, http } = setUp();
@@ -122,16 +121,16 @@ describe('TasksService loading', () => {
   });
 
   it.each([
-    ['no token: the lists stay as they were', 'token', 2],
-    ['no server: the status lists are emptied', 'path', 0],
-  ])('with %s and nothing is sent', async (_, missingKey, openLeft) => {
+    ['no token', 'token'],
+    ['no server', 'path'],
+  ])('with %s nothing is sent and the lists stay as they were', async (_, missingKey) => {
     const { service, http, store } = setUp();
     await reload(service, http, [task(1, '1'), task(2, '1')]);
     store.texts.delete(missingKey);
     await service.getAllTasks();
     await new Promise((resolve) => setTimeout(resolve, 10));
-    http.expectNone(LIST_URL);
-    expect(service.openTasks().length).toBe(openLeft);
+    http.expectNone(() => true);
+    expect(service.openTasks().length).toBe(2);
     expect(service.tasks().length).toBe(2);
   });
 

@@ -1,9 +1,9 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { inBackground } from '../background';
-import { backendUrl, bearerHeaders, logFailure } from '../backend-request';
+import { JSON_CONTENT_TYPE } from '../backend.interceptor';
+import { logFailure } from '../failure-log';
 import { ALL_TASKS, Task, TaskStatusCode } from '../models/records';
 import { WP_API } from '../wp-api-constants';
 import { StorageService } from './storage.service';
@@ -21,82 +21,83 @@ export interface TaskAssignment {
 
 const STATUS_CODES: readonly TaskStatusCode[] = ['1', '2', '3', '4', '5'];
 
-/** The signed-in user's task list, split by status for the counters. */
+/** What the task list dialog shows of the list: everything, one status, or a search. */
+type TaskView = { all: true } | { status: TaskStatusCode } | { assignee: string };
+
+function isStatusCode(filter: string): filter is TaskStatusCode {
+  return (STATUS_CODES as readonly string[]).includes(filter);
+}
+
+/**
+ * The signed-in user's task list. The status lists and the dialog's list are
+ * drawn from the one list, so the counters can never disagree with it.
+ */
 @Injectable({ providedIn: 'root' })
 export class TasksService {
   private readonly http = inject(HttpClient);
   private readonly storage = inject(StorageService);
 
-  readonly tasks = signal<Task[]>([]);
-  readonly openTasks = signal<Task[]>([]);
-  readonly startedTasks = signal<Task[]>([]);
-  readonly completedTasks = signal<Task[]>([]);
-  readonly tasksWithIssues = signal<Task[]>([]);
-  readonly tasksSentToRepair = signal<Task[]>([]);
+  private readonly list = signal<Task[]>([]);
+  private readonly view = signal<TaskView>({ all: true });
+  private readonly filter = signal<string>(ALL_TASKS);
+
+  readonly tasks = this.list.asReadonly();
+  readonly openTasks = this.withStatus('1');
+  readonly startedTasks = this.withStatus('2');
+  readonly completedTasks = this.withStatus('3');
+  readonly tasksWithIssues = this.withStatus('4');
+  readonly tasksSentToRepair = this.withStatus('5');
+  /** The chip marked in the task list dialog. */
+  readonly selectedFilter = this.filter.asReadonly();
   /** What the task list dialog shows. */
-  readonly filteredTasks = signal<Task[]>([]);
-  readonly selectedFilter = signal<string>(ALL_TASKS);
+  readonly filteredTasks = computed(() => {
+    const view = this.view();
+    const tasks = this.list();
+    if ('status' in view) return tasks.filter((task) => task.task_status === view.status);
+    if ('assignee' in view) {
+      return tasks.filter((task) =>
+        (task.asignee_name ?? '').toLowerCase().includes(view.assignee),
+      );
+    }
+    return tasks;
+  });
 
-  private readonly statusLists = {
-    '1': this.openTasks,
-    '2': this.startedTasks,
-    '3': this.completedTasks,
-    '4': this.tasksWithIssues,
-    '5': this.tasksSentToRepair,
-  } as const;
-
-  /** Starts a reload; resolves once the reload has begun, not when the list arrives. */
+  /**
+   * Starts a reload; resolves once it has begun, not when the list arrives.
+   * Without a sign-in there is no list to ask for. A failed reload leaves the
+   * list, and so every counter, as it was.
+   */
   async getAllTasks(): Promise<void> {
-    const token = await this.storage.get<string>('token');
-    if (!token) return;
-    this.fillStatusLists([]);
-    inBackground(this.requestTasks(token), 'Error fetching tasks');
+    if (!(await this.storage.get('token'))) return;
+    this.http.get<Task[]>(WP_API.GET_TASKS_LIST, { headers: JSON_CONTENT_TYPE }).subscribe({
+      next: (answer) => this.takeTasks(Array.isArray(answer) ? answer : []),
+      error: (failure) => logFailure('Error fetching tasks', failure),
+    });
   }
 
+  /** "All" or a status code; any other value is remembered but leaves the list as it is. */
   selectFilter(filter: string): void {
-    this.selectedFilter.set(filter);
-    if (filter === ALL_TASKS) {
-      this.filteredTasks.set(this.tasks());
-    } else if ((STATUS_CODES as readonly string[]).includes(filter)) {
-      this.filteredTasks.set(this.tasks().filter((task) => task.task_status === filter));
-    }
+    this.filter.set(filter);
+    if (filter === ALL_TASKS) this.view.set({ all: true });
+    else if (isStatusCode(filter)) this.view.set({ status: filter });
   }
 
   /** Narrows the dialog's list by assignee name, starting from every task. */
   filterByAssignee(searchTerm: string): void {
-    const term = searchTerm.toLowerCase();
-    this.filteredTasks.set(
-      this.tasks().filter((task) => (task.asignee_name ?? '').toLowerCase().includes(term)),
-    );
+    this.view.set({ assignee: searchTerm.toLowerCase() });
   }
 
-  assignTaskToUser(token: string, body: TaskAssignment, path: string): Observable<unknown> {
-    return this.http.post(backendUrl(path, WP_API.ADD_TASK), body, {
-      headers: bearerHeaders(token),
-    });
+  assignTaskToUser(body: TaskAssignment): Observable<unknown> {
+    return this.http.post(WP_API.ADD_TASK, body);
   }
 
-  private async requestTasks(token: string): Promise<void> {
-    const path = await this.storage.get<string>('path');
-    if (!path) return;
-    this.http
-      .get<Task[]>(backendUrl(path, WP_API.GET_TASKS_LIST), { headers: bearerHeaders(token, true) })
-      .subscribe({
-        next: (answer) => this.takeTasks(Array.isArray(answer) ? answer : []),
-        error: (failure) => logFailure('Error fetching tasks', failure),
-      });
-  }
-
+  /** A new list is shown whole; the chip chosen before stays marked. */
   private takeTasks(tasks: Task[]): void {
-    this.tasks.set(tasks);
-    this.fillStatusLists(tasks);
-    this.filteredTasks.set(tasks);
+    this.list.set(tasks);
+    this.view.set({ all: true });
   }
 
-  /** Rebuilt from scratch each time, so overlapping reloads never count a task twice. */
-  private fillStatusLists(tasks: Task[]): void {
-    for (const code of STATUS_CODES) {
-      this.statusLists[code].set(tasks.filter((task) => task.task_status === code));
-    }
+  private withStatus(code: TaskStatusCode) {
+    return computed(() => this.list().filter((task) => task.task_status === code));
   }
 }

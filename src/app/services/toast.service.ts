@@ -3,21 +3,58 @@ import { ToastController } from '@ionic/angular/toast-controller';
 
 export type ToastColor = 'success' | 'warning' | 'danger';
 
+/** How long the app's toasts stay, by kind of message. */
+export const TOAST_MS = {
+  /** The outcome of a tap: a task action, a scan. */
+  brief: 1500,
+  /** The outcome of a form that was filled in. */
+  normal: 3000,
+  /** Something went wrong and the user may want to read why. */
+  long: 5000,
+} as const;
+
+export interface ToastButton {
+  text: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
 export interface ToastOptions {
   duration: number;
   position?: 'top' | 'bottom' | 'middle';
   color?: ToastColor;
+  buttons?: ToastButton[];
 }
 
-/** Short messages from the screen or service that acted. */
+/** Short messages from the screen or service that acted, always as plain text. */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly toasts = inject(ToastController);
 
-  /** Shows the text as plain text; a toast never renders markup. */
   async show(message: string, options: ToastOptions): Promise<HTMLIonToastElement> {
     const toast = await this.toasts.create({ message, ...options });
     await toast.present();
     return toast;
+  }
+
+  async success(message: string, duration: number = TOAST_MS.brief): Promise<void> {
+    await this.show(message, { duration, position: 'top', color: 'success' });
+  }
+
+  async warning(message: string, duration: number = TOAST_MS.brief): Promise<void> {
+    await this.show(message, { duration, position: 'top', color: 'warning' });
+  }
+
+  /** A failure; `action` offers the way out, where there is one. */
+  async error(
+    message: string,
+    { duration = TOAST_MS.long, action }: { duration?: number; action?: ToastButton } = {},
+  ): Promise<void> {
+    await this.show(message, {
+      duration,
+      position: 'top',
+      color: 'danger',
+      ...(action ? { buttons: [action] } : {}),
+    });
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,7 +23,7 @@ import { arrowBack } from 'ionicons/icons';
 
 import { inBackground } from '../background';
 import { environment } from '../../environments/environment';
-import { logFailure } from '../backend-request';
+import { logFailure } from '../failure-log';
 import { ServerLink } from '../models/records';
 import { StorageService } from '../services/storage.service';
 
@@ -41,6 +41,7 @@ const ADMIN_MESSAGE = {
 /** Lets an administrator choose the backend every request goes to. */
 @Component({
   selector: 'app-settings',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -88,18 +89,18 @@ export class SettingsComponent {
   ];
 
   /** The `id` of the chosen row; ids rather than URLs, since both rows may name one server. */
-  readonly selectedId = signal<string | null>(null);
+  protected readonly selectedId = signal<string | null>(null);
 
   constructor() {
     addIcons({ arrowBack });
     inBackground(this.askForAdmin(), 'Error asking for the admin');
   }
 
-  back(): void {
+  protected back(): void {
     this.navController.navigateBack('/home');
   }
 
-  radioGroupChange(event: CustomEvent<{ value: unknown }>): void {
+  protected radioGroupChange(event: CustomEvent<{ value: unknown }>): void {
     const link = this.links_list.find((entry) => entry.id === event.detail.value);
     if (!link || link.id === this.selectedId()) return;
     this.selectedId.set(link.id);
@@ -132,7 +133,7 @@ export class SettingsComponent {
   }
 
   private selectStoredServer(): void {
-    this.storage.get<string>('path').then(
+    this.storage.get('path').then(
       (path) => {
         const matches = this.links_list.filter((link) => link.value === path);
         // Builds that point both rows at one server still show the default as Staging.

@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
   TestRequest,
@@ -10,7 +9,7 @@ import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { provideAppRouter } from '../../app.config';
+import { provideAppRouter, provideBackendHttp } from '../../app.config';
 import { environment } from '../../../environments/environment';
 import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { PlatformFakes, platformFakes } from '../../../testing/platform-fakes';
@@ -56,7 +55,7 @@ async function openLoginScreen(): Promise<Screen> {
       ...fakes.providers,
       ...overlays.providers(),
       provideIonicAngular(),
-      provideHttpClient(),
+      provideBackendHttp(),
       provideHttpClientTesting(),
       provideAppRouter([
         { path: 'login', component: LoginPage },

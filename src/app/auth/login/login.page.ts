@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,17 +21,16 @@ import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
 import { inBackground } from '../../background';
-import { logFailure } from '../../backend-request';
+import { logFailure } from '../../failure-log';
 import { LoginErrorBody, UserProfile } from '../../models/records';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser';
 import { AuthService } from '../../services/auth.service';
 import { NotificationService } from '../../services/notification.service';
 import { StorageService } from '../../services/storage.service';
-import { ToastService } from '../../services/toast.service';
+import { TOAST_MS, ToastService } from '../../services/toast.service';
 
 /** The pause between the profile's arrival and the home screen, so the restore finds it stored. */
 export const LOGIN_REDIRECT_MS = 500;
-export const LOGIN_TOAST_MS = 5000;
 export const MIN_PASSWORD_LENGTH = 3;
 /** The backend's "incorrect_password" message opens with a prefix that is not shown. */
 const PASSWORD_MESSAGE_PREFIX_LENGTH = 6;
@@ -40,6 +39,7 @@ const SIGN_IN_FAILED = 'Could not sign in. Check the connection and try again.';
 
 @Component({
   selector: 'app-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -67,7 +67,7 @@ export class LoginPage {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
 
-  readonly loginForm = new FormGroup({
+  protected readonly loginForm = new FormGroup({
     username: new FormControl('', {
       nonNullable: true,
       validators: [Validators.required, Validators.email],
@@ -78,32 +78,28 @@ export class LoginPage {
     }),
   });
 
-  readonly showLoader = signal(false);
-  readonly minPasswordLength = MIN_PASSWORD_LENGTH;
+  protected readonly showLoader = signal(false);
+  protected readonly minPasswordLength = MIN_PASSWORD_LENGTH;
 
   constructor() {
     addIcons({ home });
   }
 
-  sendLoginRequest(_event?: Event): void {
+  protected sendLoginRequest(_event?: Event): void {
     // Enter both submits the form and reaches the field's own handler; only the first may send.
     if (this.loginForm.invalid || this.showLoader()) return;
     this.showLoader.set(true);
     inBackground(this.logIn(), 'Error signing in');
   }
 
-  openResetPass(): void {
+  protected openResetPass(): void {
     inBackground(this.openLostPasswordPage(), 'Error opening the password reset page');
   }
 
   private async logIn(): Promise<void> {
     const { username, password } = this.loginForm.getRawValue();
     try {
-      const base = await this.storage.get<string>('path');
-      if (!base) throw new Error('No server is stored');
-      const answer = await firstValueFrom(
-        this.authService.prepareLoginUser(username, password, base),
-      );
+      const answer = await firstValueFrom(this.authService.prepareLoginUser(username, password));
       if (answer?.success === false) {
         this.showLoader.set(false);
         return;
@@ -111,12 +107,13 @@ export class LoginPage {
       const token = answer?.data?.token;
       if (typeof token !== 'string' || token === '')
         throw new Error('The login answer holds no token');
+      // The store keeps its order, so the profile request below carries this token.
       inBackground(this.storage.set('token', token), 'Error storing the token');
-      const profiles = await this.authService.getUserInfoById(token);
+      const profiles = await this.authService.getUserInfoById();
       this.showLoader.set(false);
       await new Promise((resolve) => setTimeout(resolve, LOGIN_REDIRECT_MS));
       // The sign-in has succeeded by now, so a failed navigation is no reason to say otherwise.
-      if (await this.router.navigateByUrl('/home')) this.welcome(profiles[0], token, base);
+      if (await this.router.navigateByUrl('/home')) this.welcome(profiles[0]);
     } catch (failure) {
       this.showLoader.set(false);
       logFailure('Error signing in', failure);
@@ -133,20 +130,20 @@ export class LoginPage {
     }
   }
 
-  back(): void {
+  protected back(): void {
     this.navController.navigateBack('/home');
   }
 
-  async presentToast(text: string): Promise<void> {
-    await this.toastService.show(text, { duration: LOGIN_TOAST_MS });
+  private async presentToast(text: string): Promise<void> {
+    await this.toastService.show(text, { duration: TOAST_MS.long });
   }
 
   /** Administrators need the user list to assign tasks; a failure keeps the list stored before. */
-  private welcome(profile: UserProfile, token: string, base: string): void {
+  private welcome(profile: UserProfile): void {
     this.notificationService.showAppNotification({
       Success: `Logged in as ${profile.first_name} ${profile.last_name} !`,
     });
-    this.authService.getUsers(token, base).subscribe({
+    this.authService.getUsers().subscribe({
       next: (users) => {
         if (users === null || users === undefined) return;
         inBackground(this.storage.set('users', users), 'Error storing the user list');

@@ -1,9 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { provideAppRouter } from '../../app.config';
+import { provideAppRouter, provideBackendHttp } from '../../app.config';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { UserProfile } from '../../models/records';
 import { MyaccountComponent } from './myaccount.component';
@@ -21,7 +20,7 @@ async function openAccount(stored: Record<string, string>) {
     providers: [
       ...fakes.providers,
       provideIonicAngular(),
-      provideHttpClient(),
+      provideBackendHttp(),
       provideHttpClientTesting(),
       provideAppRouter([]),
     ],

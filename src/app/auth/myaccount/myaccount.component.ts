@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -14,6 +14,7 @@ export const DEFAULT_PROFILE_PIC = 'assets/images/profile_pic.svg';
 /** The signed-in user as stored; read-only for now. */
 @Component({
   selector: 'app-myaccount',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [HeaderComponent, IonContent, IonCard, IonCardContent, IonButton],
   templateUrl: './myaccount.component.html',
   styleUrl: './myaccount.component.scss',
@@ -21,9 +22,9 @@ export const DEFAULT_PROFILE_PIC = 'assets/images/profile_pic.svg';
 export class MyaccountComponent {
   private readonly storage = inject(StorageService);
 
-  readonly userMain = signal<UserProfile | null>(null);
-  readonly profilePic = signal('');
-  readonly defaultProfilePic = DEFAULT_PROFILE_PIC;
+  protected readonly userMain = signal<UserProfile | null>(null);
+  protected readonly profilePic = signal('');
+  protected readonly defaultProfilePic = DEFAULT_PROFILE_PIC;
 
   ionViewWillEnter(): void {
     inBackground(this.loadProfile(), 'Error reading the signed-in user');
@@ -31,7 +32,7 @@ export class MyaccountComponent {
   }
 
   private async loadProfile(): Promise<void> {
-    const profile = await this.storage.get<UserProfile>('Logged-in-user');
+    const profile = await this.storage.get('Logged-in-user');
     if (profile) this.userMain.set(profile);
   }
 

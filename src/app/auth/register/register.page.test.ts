@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -6,7 +5,7 @@ import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { provideAppRouter } from '../../app.config';
+import { provideAppRouter, provideBackendHttp } from '../../app.config';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { RegisterPage } from './register.page';
 
@@ -18,7 +17,7 @@ async function openRegister() {
     providers: [
       ...platformFakes().providers,
       provideIonicAngular({ animated: false }),
-      provideHttpClient(),
+      provideBackendHttp(),
       provideHttpClientTesting(),
       provideAppRouter([
         { path: 'register', component: RegisterPage },

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,6 +26,7 @@ function requiredText(): FormControl<string> {
 /** A form for a new account; accounts are made on the backend, so nothing is sent from here. */
 @Component({
   selector: 'app-register',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -62,15 +63,15 @@ export class RegisterPage {
     addIcons({ home });
   }
 
-  back(): void {
+  protected back(): void {
     this.router.navigateByUrl('/home');
   }
 
-  register(): void {
+  protected register(): void {
     // Registering is not offered in the app: accounts are made on the backend.
   }
 
-  openLogin(): void {
+  protected openLogin(): void {
     this.navController.navigateForward('/login');
   }
 }

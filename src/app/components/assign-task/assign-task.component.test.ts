@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
   TestRequest,
@@ -10,14 +9,14 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { provideAppRouter } from '../../app.config';
+import { provideAppRouter, provideBackendHttp } from '../../app.config';
 import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { platformFakes } from '../../../testing/platform-fakes';
-import { GlobalService } from '../../global.service';
 import { Car, UserListEntry } from '../../models/records';
 import { TaskAssignment, TasksService } from '../../services/tasks.service';
 import { TypeheadComponent } from '../typehead/typehead.component';
 import { AssignTaskComponent } from './assign-task.component';
+import { openReassignModal } from './assign-task.dialog';
 
 const BASE = 'https://fleet.example';
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJ1c2VyIjoxfQ.c2lnbmF0dXJl';
@@ -112,7 +111,7 @@ async function openDialog(inputs: Opening = {}, stored: Record<string, string> =
       { provide: ModalController, useValue: modals },
       { provide: IonModalToken, useValue: new FakeDialog(overlays.events) },
       { provide: LoadingController, useValue: loadings },
-      provideHttpClient(),
+      provideBackendHttp(),
       provideHttpClientTesting(),
     ],
   });
@@ -512,7 +511,7 @@ describe('AssignTaskComponent in real dialogs', () => {
       providers: [
         provideIonicAngular({ useSetInputAPI: true, animated: false }),
         ...platformFakes(SIGNED_IN).providers,
-        provideHttpClient(),
+        provideBackendHttp(),
         provideHttpClientTesting(),
         provideAppRouter([]),
       ],
@@ -529,7 +528,7 @@ describe('AssignTaskComponent in real dialogs', () => {
     [...document.querySelectorAll('ion-modal')].at(-1)?.querySelector(selector);
 
   it("opened by Reassign, shows the editing texts and the task's car", async () => {
-    await TestBed.inject(GlobalService).openReassignModal(31, 5, 'Mazda 3', true);
+    await openReassignModal(TestBed.inject(ModalController), 31, 5, 'Mazda 3', true);
     await vi.waitFor(() =>
       expect(inTopDialog('ion-title')?.textContent?.trim()).toBe('Editing Task'),
     );

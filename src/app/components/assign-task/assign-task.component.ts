@@ -1,6 +1,14 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, OnInit, booleanAttribute, inject, input, signal } from '@angular/core';
-import { FormBuilder, FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  booleanAttribute,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,27 +27,23 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
 
 import { inBackground } from '../../background';
-import { describeFailure, logFailure } from '../../backend-request';
+import { NoServerError, NotSignedInError } from '../../backend.interceptor';
+import { describeFailure, logFailure } from '../../failure-log';
 import { Car, RecordId, UserListEntry } from '../../models/records';
-import { StorageService } from '../../services/storage.service';
+import { OneAtATime } from '../../one-at-a-time';
+import { StorageService, Stored } from '../../services/storage.service';
 import { TaskAssignment, TasksService } from '../../services/tasks.service';
-import { ToastService } from '../../services/toast.service';
-import {
-  PICKED_CAR,
-  PICKED_USER,
-  PickerRecord,
-  TypeheadComponent,
-} from '../typehead/typehead.component';
+import { TOAST_MS, ToastService } from '../../services/toast.service';
+import { PICKED_CAR, PICKED_USER, PickerRecord } from '../typehead/typehead.component';
+import { openPicker } from '../typehead/typehead.dialog';
 
-const ASSIGN_TOAST_MS = 3000;
-const PICKER_BREAKPOINTS = [0, 0.2, 0.6, 0.8];
-const PICKER_OPENS_AT = 0.8;
 /** Angular's stand-ins for a missing status text; HTTP/2 answers carry none. */
 const STATUS_TEXT_PLACEHOLDERS = ['OK', 'Unknown Error'];
 
 /** Creates a task on a car for a user, or reassigns an existing task. */
 @Component({
   selector: 'app-assign-task',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -71,10 +75,10 @@ export class AssignTaskComponent implements OnInit {
   private readonly modals = inject(ModalController);
   /** Its own dialog: closing whatever is topmost could close another one. */
   private readonly dialog = inject(IonModalToken);
+  private readonly picking = new OneAtATime();
 
   /** The car and user fields hold the chosen names; the ids travel apart. */
   readonly form = inject(FormBuilder).nonNullable.group({
-    id: new FormControl<RecordId | null>(null),
     carID: ['', Validators.required],
     asignee_userid: ['', Validators.required],
     due_date: ['', Validators.required],
@@ -82,54 +86,40 @@ export class AssignTaskComponent implements OnInit {
     notes: [''],
   });
 
-  readonly selectedCarsName = signal('');
   readonly selectedCarsID = signal<RecordId | null>(null);
-  readonly selectedUsersName = signal('');
   readonly selectedUsersID = signal<RecordId | null>(null);
-
-  private pickerOpen = false;
 
   /** Inputs from the opener arrive after construction. */
   ngOnInit(): void {
-    this.form.controls.id.setValue(this.taskID() ?? null);
     if (this.isEditing()) this.patchForm();
   }
 
   patchForm(): void {
     const name = this.carName() ?? '';
     this.form.controls.carID.setValue(name);
-    this.selectedCarsName.set(name);
     this.selectedCarsID.set(this.carID() ?? null);
   }
 
-  openAddCarModal(forCars: boolean): void {
-    // A second tap while the picker slides in would stack another one.
-    if (this.pickerOpen) return;
-    this.pickerOpen = true;
-    this.initModalCars(forCars)
-      .catch((failure: unknown) => logFailure('Error opening the picker', failure))
-      .finally(() => (this.pickerOpen = false));
+  /** A second tap while the picker slides in opens nothing more. */
+  protected openAddCarModal(forCars: boolean): void {
+    inBackground(
+      this.picking.run(() => this.initModalCars(forCars)),
+      'Error opening the picker',
+    );
   }
 
   async initModalCars(forCars: boolean): Promise<void> {
-    const cars = await this.storedList<Car>('all-cars');
-    const users = await this.storedList<UserListEntry>('users');
-    const picker = await this.modals.create({
-      component: TypeheadComponent,
-      componentProps: forCars ? { cars, users } : { users },
-      breakpoints: PICKER_BREAKPOINTS,
-      initialBreakpoint: PICKER_OPENS_AT,
-    });
-    await picker.present();
-    const { data, role } = await picker.onWillDismiss<PickerRecord | undefined>();
-    this.takeChoice(role, data);
+    const cars = await this.storedList('all-cars');
+    const users = await this.storedList('users');
+    const { record, role } = await openPicker(this.modals, forCars ? { cars, users } : { users });
+    this.takeChoice(role, record);
   }
 
-  submitForm(): void {
+  protected submitForm(): void {
     inBackground(this.assign(), 'Error assigning task:');
   }
 
-  closePage(): void {
+  protected closePage(): void {
     inBackground(this.dialog.dismiss(), 'Error closing the task');
   }
 
@@ -138,10 +128,8 @@ export class AssignTaskComponent implements OnInit {
     await overlay.present();
     if (this.form.invalid) {
       await overlay.dismiss();
-      await this.toasts.show('Please select a car, a user and a due date to assign the task!', {
-        duration: ASSIGN_TOAST_MS,
-        position: 'top',
-        color: 'danger',
+      await this.toasts.error('Please select a car, a user and a due date to assign the task!', {
+        duration: TOAST_MS.normal,
       });
       return;
     }
@@ -150,11 +138,7 @@ export class AssignTaskComponent implements OnInit {
       if (problem === undefined) {
         await this.finishAssigned();
       } else {
-        await this.toasts.show(`Error assigning task: ${problem}`, {
-          duration: ASSIGN_TOAST_MS,
-          position: 'top',
-          color: 'danger',
-        });
+        await this.toasts.error(`Error assigning task: ${problem}`, { duration: TOAST_MS.normal });
       }
     } finally {
       await overlay.dismiss();
@@ -164,10 +148,7 @@ export class AssignTaskComponent implements OnInit {
   /** Nothing when the backend took the task, otherwise what went wrong in a few words. */
   private async send(): Promise<string | undefined> {
     try {
-      const path = await this.storage.get<string>('path');
-      const token = await this.storage.get<string>('token');
-      if (!path || !token) return 'you are not signed in';
-      await firstValueFrom(this.tasksService.assignTaskToUser(token, this.requestBody(), path));
+      await firstValueFrom(this.tasksService.assignTaskToUser(this.requestBody()));
       return undefined;
     } catch (failure) {
       logFailure('Error assigning task:', failure);
@@ -176,11 +157,7 @@ export class AssignTaskComponent implements OnInit {
   }
 
   private async finishAssigned(): Promise<void> {
-    await this.toasts.show('Task assigned successfully', {
-      duration: ASSIGN_TOAST_MS,
-      position: 'top',
-      color: 'success',
-    });
+    await this.toasts.success('Task assigned successfully', TOAST_MS.normal);
     inBackground(this.tasksService.getAllTasks(), 'Error fetching tasks');
     await this.dialog.dismiss();
   }
@@ -212,21 +189,19 @@ export class AssignTaskComponent implements OnInit {
     if (!record) return;
     if (role === PICKED_CAR) {
       const car = record as Car;
-      this.selectedCarsName.set(car.name);
       this.selectedCarsID.set(car.id);
       this.form.controls.carID.setValue(car.name);
     } else if (role === PICKED_USER) {
       const user = record as UserListEntry;
-      this.selectedUsersName.set(user.username);
       this.selectedUsersID.set(user.id);
       this.form.controls.asignee_userid.setValue(user.username);
     }
   }
 
   /** What the store holds under the key; nothing stored, or no list, lists nothing. */
-  private async storedList<T>(key: 'all-cars' | 'users'): Promise<T[]> {
+  private async storedList<K extends 'all-cars' | 'users'>(key: K): Promise<Stored[K]> {
     try {
-      const list = await this.storage.get<T[]>(key);
+      const list = await this.storage.get(key);
       return Array.isArray(list) ? list : [];
     } catch (failure) {
       logFailure('Error reading stored list', failure);
@@ -237,6 +212,9 @@ export class AssignTaskComponent implements OnInit {
 
 /** A failure in a few words: the status code and text, never the request's credentials. */
 function summary(failure: unknown): string {
+  if (failure instanceof NotSignedInError || failure instanceof NoServerError) {
+    return 'you are not signed in';
+  }
   if (failure instanceof HttpErrorResponse) {
     if (failure.status === 0) return 'the server could not be reached';
     const text = STATUS_TEXT_PLACEHOLDERS.includes(failure.statusText) ? '' : failure.statusText;

@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
   TestRequest,
@@ -10,12 +9,13 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { provideAppRouter } from '../../app.config';
+import { provideAppRouter, provideBackendHttp } from '../../app.config';
 import { fleetFakes } from '../../../testing/fleet-fakes';
 import { OverlayFakes } from '../../../testing/overlay-fakes';
+import { loadTasks } from '../../../testing/backend-answers';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { GlobalService } from '../../global.service';
-import { Car, CarLocationEntry, RecordId, Task } from '../../models/records';
+import { Car, CarLocationEntry, RecordId, Task, TaskStatusCode } from '../../models/records';
 import { AuthService } from '../../services/auth.service';
 import { AppNotification, NotificationService } from '../../services/notification.service';
 import { TasksService } from '../../services/tasks.service';
@@ -83,7 +83,8 @@ interface Opening {
   isScanned?: boolean;
   stored?: Record<string, string>;
   tasks?: Task[];
-  filteredTasks?: Task[];
+  /** The status filter the home screen left on. */
+  filter?: TaskStatusCode;
   admin?: boolean;
   routeId?: string;
   fakeTimers?: boolean;
@@ -92,8 +93,6 @@ interface Opening {
 
 async function openDetails(opening: Opening = {}) {
   const { stored = SIGNED_IN, tasks = [], admin = false, routeId } = opening;
-  if (opening.fakeTimers)
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   const platform = platformFakes(stored);
   const fleet = fleetFakes();
   if (opening.positionFails) fleet.positions.failure = new Error('User denied Geolocation');
@@ -112,7 +111,7 @@ async function openDetails(opening: Opening = {}) {
       ...platform.providers,
       ...fleet.providers,
       ...overlays.providers(),
-      provideHttpClient(),
+      provideBackendHttp(),
       provideHttpClientTesting(),
       provideAppRouter([]),
       { provide: AuthService, useValue: { isAdmin: signal(admin) } },
@@ -120,12 +119,13 @@ async function openDetails(opening: Opening = {}) {
     ],
   });
   const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const tasksService = TestBed.inject(TasksService);
-  tasksService.tasks.set(tasks);
-  tasksService.filteredTasks.set(opening.filteredTasks ?? tasks);
+  if (tasks.length > 0) await loadTasks(tasks, BASE);
+  if (opening.filter) TestBed.inject(TasksService).selectFilter(opening.filter);
   const banners: AppNotification[] = [];
   TestBed.inject(NotificationService).notifications.subscribe((banner) => banners.push(banner));
 
+  if (opening.fakeTimers)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   const fixture = TestBed.createComponent(CarDetailsComponent);
   if (!routeId) {
     const car = opening.car ?? makeCar();
@@ -360,7 +360,7 @@ describe('CarDetailsComponent tasks', () => {
     const tasks = [task(1, 42, '1'), task(2, 42, '3'), task(3, 42, '3')];
     const details = await openDetails({
       tasks,
-      filteredTasks: tasks.filter((t) => t.task_status === '3'),
+      filter: '3',
     });
     expect(details.texts('app-task-card ion-card-title')).toEqual(['Task: Job 2', 'Task: Job 3']);
   });
@@ -384,9 +384,14 @@ describe('CarDetailsComponent tasks', () => {
 
   it('reassigns with the car own id and name', async () => {
     const details = await openDetails({ tasks: [task(1, '42')], admin: true });
-    const reassign = vi.spyOn(details.global, 'openReassignModal').mockResolvedValue();
     (details.host.querySelector('app-task-card ion-button') as HTMLElement).click();
-    expect(reassign).toHaveBeenCalledWith(1, 42, '2019 Toyota Corolla Ascent Sport', true);
+    await vi.waitFor(() => expect(details.overlays.dialogs).toHaveLength(1));
+    expect(details.overlays.dialogs[0]['componentProps']).toEqual({
+      taskID: 1,
+      carID: 42,
+      carName: '2019 Toyota Corolla Ascent Sport',
+      isEditing: true,
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   ElementRef,
@@ -29,27 +30,26 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { inBackground } from '../../background';
-import { logFailure } from '../../backend-request';
+import { logFailure } from '../../failure-log';
 import { GlobalService } from '../../global.service';
 import { Car, CarLocationEntry, NumberOrText, RecordId, Task, sameId } from '../../models/records';
+import { OneAtATime } from '../../one-at-a-time';
 import { DateFormatPipe } from '../../pipes/date-format.pipe';
 import { AuthService } from '../../services/auth.service';
 import { CarsService } from '../../services/cars.service';
 import { LocationService } from '../../services/location.service';
 import { NotificationService } from '../../services/notification.service';
-import { StorageService } from '../../services/storage.service';
+import { TaskActionsService } from '../../services/task-actions.service';
 import { TasksService } from '../../services/tasks.service';
 import { ToastService } from '../../services/toast.service';
-import { ImagePreviewComponent } from '../image-preview/image-preview.component';
-import { TaskCardComponent } from '../task-card/task-card.component';
+import { openReassignModal } from '../assign-task/assign-task.dialog';
+import { openImagePreview } from '../image-preview/image-preview.dialog';
+import { TaskCardAction, TaskCardComponent } from '../task-card/task-card.component';
 
 /** A reload waits this long, so that a position just sent is part of the answer. */
 export const REFRESH_DELAY_MS = 2000;
 /** The width a photo is fetched at for the preview. */
 export const PREVIEW_WIDTH = 450;
-export const PREVIEW_BREAKPOINTS = [0, 0.2, 0.5, 0.75];
-export const PREVIEW_OPENS_AT = 0.5;
-const RELOAD_FAILURE_TOAST_MS = 4000;
 const PHOTO_KEYS = ['image1', 'image2', 'image3', 'image4'] as const;
 
 /**
@@ -80,18 +80,13 @@ function newestEntry(car: Car | null | undefined): CarLocationEntry | undefined 
 }
 
 /** Nothing to reload with: no stored sign-in, or no id for the car. */
-export class NoSignInError extends Error {
-  constructor() {
-    super('There is no stored sign-in to reload the car with');
-  }
-}
-
 /**
  * One car with its photos, positions, map and tasks. Opened as a dialog with
  * the car handed over; opened after a scan it also records where the car stands.
  */
 @Component({
   selector: 'app-car-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -115,54 +110,55 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
   readonly carDetail = input<Car>();
   readonly isScanned = input(false, { transform: booleanAttribute });
 
-  readonly globalService = inject(GlobalService);
-  readonly auth = inject(AuthService);
+  private readonly fleet = inject(GlobalService);
   private readonly tasksService = inject(TasksService);
+  private readonly taskActions = inject(TaskActionsService);
   private readonly location = inject(LocationService);
   private readonly carsService = inject(CarsService);
-  private readonly storage = inject(StorageService);
   private readonly notificationService = inject(NotificationService);
   private readonly toasts = inject(ToastService);
   private readonly loadings = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly navController = inject(NavController);
   private readonly route = inject(ActivatedRoute, { optional: true });
+  private readonly previewOpening = new OneAtATime();
 
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
 
+  protected readonly loading = this.fleet.loading_cars;
+  protected readonly isAdmin = inject(AuthService).isAdmin;
   /** The record shown: the opener's until a reload, empty while one runs. */
-  readonly car = linkedSignal<Car | null>(() => this.carDetail() ?? null);
+  protected readonly car = linkedSignal<Car | null>(() => this.carDetail() ?? null);
   /** The last reload answered that there is no such car. */
-  readonly notFound = signal(false);
-  readonly myTasks = signal<Task[]>([]);
+  protected readonly notFound = signal(false);
+  protected readonly myTasks = signal<Task[]>([]);
 
   /** Reached through its route, the screen has only the id in the address. */
   private readonly routeId = this.route?.snapshot.paramMap.get('id') ?? undefined;
-  readonly id = computed<RecordId | undefined>(
+  private readonly id = computed<RecordId | undefined>(
     () => this.carID() ?? this.carDetail()?.id ?? this.routeId,
   );
-  readonly carName = computed(() => this.car()?.name ?? this.carDetail()?.name ?? '');
-  readonly photos = computed(() => {
+  private readonly carName = computed(() => this.car()?.name ?? this.carDetail()?.name ?? '');
+  protected readonly photos = computed(() => {
     const photos = this.car()?.photos;
     return photos
       ? PHOTO_KEYS.map((key) => photos[key]).filter((url) => typeof url === 'string' && url !== '')
       : [];
   });
-  readonly history = computed(() => {
+  protected readonly history = computed(() => {
     const geo = this.car()?.geo;
     return Array.isArray(geo) ? [...geo].reverse() : [];
   });
   /** The map stays through reloads, so it is kept while the opener's record had a history. */
-  readonly showsMap = computed(
+  protected readonly showsMap = computed(
     () => this.isScanned() || hasHistory(this.carDetail()) || hasHistory(this.car()),
   );
 
-  readonly valueOrDash = valueOrDash;
+  protected readonly valueOrDash = valueOrDash;
 
   private overlay: HTMLIonLoadingElement | null = null;
   private lastShown: Car | null = null;
   private destroyed = false;
-  private previewOpening = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -188,34 +184,35 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
     } else if (this.carDetail()) {
       this.drawNewestPosition(this.carDetail());
     } else if (this.routeId !== undefined) {
-      inBackground(this.loadCarDetails(), 'Error fetching car details');
+      this.loadCarDetails();
     }
   }
 
   /** Reloads the car; the answer replaces the record shown. */
-  async loadCarDetails(): Promise<void> {
+  loadCarDetails(): void {
     this.car.set(null);
     this.notFound.set(false);
-    this.globalService.loading_cars.set(true);
-    try {
-      const path = await this.storage.get<string>('path');
-      const token = await this.storage.get<string>('token');
-      const id = this.id();
-      if (!path || !token || id === undefined) throw new NoSignInError();
-      this.carsService.getCarDetails(token, path, id).subscribe({
-        next: (answer) => this.showReloaded(answer),
-        error: (failure) => this.reloadFailed(failure),
-      });
-    } catch (failure) {
-      this.reloadFailed(failure);
+    const id = this.id();
+    if (id === undefined) {
+      this.reloadFailed(new Error('There is no car to reload'));
+      return;
     }
+    this.fleet.beginCarReload();
+    this.carsService.getCarDetails(id).subscribe({
+      next: (answer) => this.showReloaded(answer),
+      error: (failure) => this.reloadFailed(failure),
+    });
   }
 
   /** The pull indicator closes once the request is out; the car shows when it comes. */
   async handleRefresh(event?: Event): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, REFRESH_DELAY_MS));
-    if (!this.destroyed) await this.loadCarDetails();
+    if (!this.destroyed) this.loadCarDetails();
     await (event?.target as HTMLIonRefresherElement | undefined)?.complete();
+  }
+
+  protected refresh(event: Event): void {
+    inBackground(this.handleRefresh(event), 'Error reloading the car');
   }
 
   /** Records the phone's position for the car, then reloads it; the overlay goes with the answer. */
@@ -227,32 +224,34 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
     await this.handleRefresh();
   }
 
-  async openImage(url: string, title: string): Promise<void> {
-    // A second tap while the sheet comes up would stack another one.
-    if (this.previewOpening) return;
-    this.previewOpening = true;
-    try {
-      const sheet = await this.modals.create({
-        component: ImagePreviewComponent,
-        componentProps: { imageUrl: changeImageWidth(url, PREVIEW_WIDTH), carTitle: title },
-        breakpoints: PREVIEW_BREAKPOINTS,
-        initialBreakpoint: PREVIEW_OPENS_AT,
-      });
-      await sheet.present();
-    } finally {
-      this.previewOpening = false;
-    }
+  /** A second tap while the sheet comes up opens nothing more. */
+  protected openImage(url: string, title: string): void {
+    inBackground(
+      this.previewOpening.run(() =>
+        openImagePreview(this.modals, changeImageWidth(url, PREVIEW_WIDTH), title),
+      ),
+      'Error opening the photo',
+    );
   }
 
-  changeImageWidth(url: string, width: number): string {
-    return changeImageWidth(url, width);
-  }
-
-  showLocation(latitude: NumberOrText, longitude: NumberOrText): void {
+  protected showLocation(latitude: NumberOrText, longitude: NumberOrText): void {
     this.location.useMapArea(this.mapArea().nativeElement);
     inBackground(
       this.location.showLocation(latitude, longitude, this.id()),
       'Error showing the location',
+    );
+  }
+
+  protected act(action: TaskCardAction, task: Task): void {
+    if (action === 'reassign') this.reassign(task);
+    else this.taskActions.act(action, task);
+  }
+
+  /** Reassigned from this screen, the task stays on this car, under its name. */
+  private reassign(task: Task): void {
+    inBackground(
+      openReassignModal(this.modals, task.id, this.id() ?? task.carid, this.carName(), true),
+      'Error opening the task',
     );
   }
 
@@ -266,7 +265,7 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
   }
 
   private showReloaded(answer: Car[] | null): void {
-    this.globalService.loading_cars.set(false);
+    this.fleet.endCarReload();
     const car = Array.isArray(answer) ? answer[0] : undefined;
     if (car && typeof car === 'object') {
       this.car.set(car);
@@ -283,15 +282,11 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
   /** The car shown before stays, and the user learns the reload did not work. */
   private reloadFailed(failure: unknown): void {
     logFailure('Error fetching car details', failure);
-    this.globalService.loading_cars.set(false);
+    this.fleet.endCarReload();
     this.car.set(this.lastShown);
     this.dismissOverlay();
     inBackground(
-      this.toasts.show('The car could not be reloaded. Pull down to try again.', {
-        duration: RELOAD_FAILURE_TOAST_MS,
-        position: 'top',
-        color: 'danger',
-      }),
+      this.toasts.error('The car could not be reloaded. Pull down to try again.'),
       'Error showing a toast',
     );
   }

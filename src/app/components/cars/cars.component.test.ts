@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
   TestRequest,
@@ -8,7 +7,7 @@ import { TestBed } from '@angular/core/testing';
 import type { AnimationController } from '@ionic/angular/animation-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { provideAppRouter } from '../../app.config';
+import { provideAppRouter, provideBackendHttp } from '../../app.config';
 import { fleetFakes } from '../../../testing/fleet-fakes';
 import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { platformFakes } from '../../../testing/platform-fakes';
@@ -58,7 +57,7 @@ async function openCars(stored: Record<string, string> = SIGNED_IN) {
       ...platform.providers,
       ...fleetFakes().providers,
       ...overlays.providers(),
-      provideHttpClient(),
+      provideBackendHttp(),
       provideHttpClientTesting(),
       provideAppRouter([]),
     ],
@@ -217,30 +216,35 @@ describe('CarsComponent with a large stock', () => {
   const stock = Array.from({ length: 1000 }, (_, index) =>
     car(5000 + index, `Car ${index}`, `S${index}`),
   );
-  const scrolled = () =>
-    ({ target: { complete: vi.fn(async () => undefined) } }) as unknown as Event;
+  /** The user scrolls to the end of the list; gives what the scroll's `complete` saw. */
+  const scrollToEnd = (screen: Awaited<ReturnType<typeof shownWith>>) => {
+    const scroll = screen.host.querySelector('ion-infinite-scroll')!;
+    const complete = vi.fn(async () => undefined);
+    scroll.complete = complete;
+    scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+    return complete;
+  };
 
   it('draws one page of cards at a time and adds the next as the list scrolls', async () => {
     const screen = await shownWith(stock);
     expect(screen.heading()).toBe('All Cars found 1000');
     expect(screen.host.querySelectorAll('ion-card')).toHaveLength(CAR_PAGE);
 
-    const event = scrolled();
-    screen.page.showMoreCars(event);
+    const complete = scrollToEnd(screen);
     await screen.render();
     expect(screen.host.querySelectorAll('ion-card')).toHaveLength(2 * CAR_PAGE);
-    expect((event.target as unknown as { complete: () => void }).complete).toHaveBeenCalled();
+    expect(complete).toHaveBeenCalled();
     expect(screen.host.querySelector('ion-infinite-scroll')?.disabled).toBe(false);
   });
 
   it('starts again from one page after a search, and stops scrolling once all are drawn', async () => {
     const screen = await shownWith(stock);
-    screen.page.showMoreCars(scrolled());
+    scrollToEnd(screen);
     screen.page.searchBarChanged('Car 1');
     await screen.render();
     expect(screen.heading()).toBe('All Cars found 111');
     expect(screen.host.querySelectorAll('ion-card')).toHaveLength(CAR_PAGE);
-    for (let page = 0; page < 4; page++) screen.page.showMoreCars(scrolled());
+    for (let page = 0; page < 4; page++) scrollToEnd(screen);
     await screen.render();
     expect(screen.host.querySelectorAll('ion-card')).toHaveLength(111);
     expect(screen.host.querySelector('ion-infinite-scroll')?.disabled).toBe(true);

@@ -1,4 +1,4 @@
-import { Component, computed, inject, linkedSignal, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -15,11 +15,12 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { inBackground } from '../../background';
-import { logFailure } from '../../backend-request';
 import { GlobalService } from '../../global.service';
 import { Car } from '../../models/records';
+import { OneAtATime } from '../../one-at-a-time';
+import { pagedList } from '../../paged-list';
 import { StorageService } from '../../services/storage.service';
-import { CarDetailsComponent } from '../car-details/car-details.component';
+import { openCarDetailModal } from '../car-details/car-details.dialog';
 import { HeaderComponent } from '../header/header.component';
 
 export const CAR_PLACEHOLDER = 'assets/images/car-placeholder-bg.png';
@@ -44,6 +45,7 @@ export function carsMatching(cars: readonly Car[], text: string): Car[] {
 /** The dealer's stock as cards, filtered by name or stock number. */
 @Component({
   selector: 'app-cars',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     HeaderComponent,
     IonContent,
@@ -63,25 +65,23 @@ export function carsMatching(cars: readonly Car[], text: string): Car[] {
   styleUrl: './cars.component.scss',
 })
 export class CarsComponent {
-  readonly globalService = inject(GlobalService);
+  private readonly fleet = inject(GlobalService);
   private readonly storage = inject(StorageService);
   private readonly modals = inject(ModalController);
   private readonly animations = inject(AnimationController);
+  private readonly opening = new OneAtATime();
 
-  readonly searchDelay = CAR_SEARCH_DELAY_MS;
-  readonly searchText = signal('');
+  protected readonly loading = this.fleet.loading_cars;
+  protected readonly searchDelay = CAR_SEARCH_DELAY_MS;
+  protected readonly searchText = signal('');
 
   /** Nothing until a list has been loaded or read from the device. */
-  readonly shownCars = computed(() => {
-    const cars = this.globalService.cars_available();
+  protected readonly shownCars = computed(() => {
+    const cars = this.fleet.cars_available();
     return cars ? carsMatching(cars, this.searchText()) : null;
   });
-  /** How many cards are drawn; back to one page whenever the shown list changes. */
-  readonly shownCount = linkedSignal({ source: this.shownCars, computation: () => CAR_PAGE });
-  readonly visibleCars = computed(() => this.shownCars()?.slice(0, this.shownCount()) ?? []);
-  readonly allVisible = computed(() => this.shownCount() >= (this.shownCars()?.length ?? 0));
-
-  private opening = false;
+  /** The cards drawn so far, a page at a time. */
+  protected readonly cards = pagedList(this.shownCars, CAR_PAGE);
 
   ionViewWillEnter(): void {
     inBackground(this.loadCarData(), 'Error reading stored cars');
@@ -89,19 +89,13 @@ export class CarsComponent {
 
   /** Starts a fresh load and, meanwhile, shows the list kept on the device. */
   async loadCarData(): Promise<void> {
-    this.globalService.getCarsList().catch((failure: unknown) => {
-      logFailure('Error fetching cars', failure);
-      this.globalService.loading_cars.set(false);
-    });
-    const stored = await this.storage.get<Car[]>('all-cars');
-    // An answer that came in first is newer than the copy on the device.
-    if (Array.isArray(stored) && stored.length > 0 && this.globalService.loading_cars()) {
-      this.globalService.cars_available.set(stored);
-    }
+    this.fleet.getCarsList();
+    const stored = await this.storage.get('all-cars');
+    if (Array.isArray(stored)) this.fleet.showStoredCars(stored);
   }
 
   /** The card picture: the first photo, or the placeholder when there is none. */
-  cardPhoto(car: Car): string {
+  protected cardPhoto(car: Car): string {
     return car.photos?.image1 || CAR_PLACEHOLDER;
   }
 
@@ -109,29 +103,18 @@ export class CarsComponent {
     this.searchText.set(text ?? '');
   }
 
-  showMoreCars(event: Event): void {
-    this.shownCount.update((count) => count + CAR_PAGE);
-    inBackground(
-      (event.target as HTMLIonInfiniteScrollElement).complete(),
-      'Error showing more cars',
+  /** A second tap while the dialog slides in opens nothing more. */
+  openCarModal(car: Car): Promise<void> {
+    return this.opening.run(() =>
+      openCarDetailModal(this.modals, false, car.id, car, {
+        enterAnimation: (base: HTMLElement) => this.slideIn(base),
+        leaveAnimation: (base: HTMLElement) => this.slideIn(base).direction('reverse'),
+      }),
     );
   }
 
-  async openCarModal(car: Car): Promise<void> {
-    // A second tap while the dialog slides in would stack another one.
-    if (this.opening) return;
-    this.opening = true;
-    try {
-      const dialog = await this.modals.create({
-        component: CarDetailsComponent,
-        componentProps: { carID: car.id, carDetail: car },
-        enterAnimation: (base: HTMLElement) => this.slideIn(base),
-        leaveAnimation: (base: HTMLElement) => this.slideIn(base).direction('reverse'),
-      });
-      await dialog.present();
-    } finally {
-      this.opening = false;
-    }
+  protected tapCar(car: Car): void {
+    inBackground(this.openCarModal(car), 'Error opening the car');
   }
 
   private slideIn(base: HTMLElement) {

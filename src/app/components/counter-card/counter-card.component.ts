@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -8,6 +8,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 /** A counter on the home screen: its number, or a spinner while the lists load. */
 @Component({
   selector: 'app-counter-card',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonCard, IonCardHeader, IonCardSubtitle, IonCardContent, IonSpinner],
   templateUrl: './counter-card.component.html',
   styleUrl: './counter-card.component.scss',

@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -7,9 +6,11 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { provideAppRouter } from '../../app.config';
+import { provideAppRouter, provideBackendHttp } from '../../app.config';
+import { SIGNED_IN_STORE, answerRequest } from '../../../testing/backend-answers';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { GlobalService } from '../../global.service';
+import { WP_API } from '../../wp-api-constants';
 import { HeaderComponent } from './header.component';
 
 @Component({ template: '' })
@@ -18,9 +19,9 @@ class BlankScreen {}
 async function showHeader() {
   TestBed.configureTestingModule({
     providers: [
-      ...platformFakes().providers,
+      ...platformFakes(SIGNED_IN_STORE).providers,
       provideIonicAngular({ animated: false }),
-      provideHttpClient(),
+      provideBackendHttp(),
       provideHttpClientTesting(),
       provideAppRouter(['home', 'cars'].map((path) => ({ path, component: BlankScreen }))),
     ],
@@ -65,12 +66,11 @@ describe('HeaderComponent', () => {
 
   it('shows the progress bar only while the car list loads', async () => {
     const header = await showHeader();
-    const loading = TestBed.inject(GlobalService).loading_cars;
     expect(header.host.querySelector('ion-progress-bar')).toBeNull();
-    loading.set(true);
+    TestBed.inject(GlobalService).getCarsList();
     await header.fixture.whenStable();
     expect(header.host.querySelector('ion-progress-bar')).not.toBeNull();
-    loading.set(false);
+    await answerRequest(WP_API.GET_ALL_CARS, []);
     await header.fixture.whenStable();
     expect(header.host.querySelector('ion-progress-bar')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,12 +18,14 @@ import { MAIN_MENU_ID } from '../menu/menu.component';
 /** The toolbar at the top of the cars, account and rewards screens. */
 @Component({
   selector: 'app-header',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonProgressBar],
   templateUrl: './header.component.html',
   styleUrl: './header.component.scss',
 })
 export class HeaderComponent {
-  readonly globalService = inject(GlobalService);
+  /** The car list or a car is being loaded somewhere in the app. */
+  protected readonly loading = inject(GlobalService).loading_cars;
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly menus = inject(MenuController);
@@ -32,16 +34,16 @@ export class HeaderComponent {
     addIcons({ home, menu });
   }
 
-  openHome(): void {
+  protected openHome(): void {
     this.router.navigateByUrl('/home');
   }
 
-  goHome(): void {
+  protected goHome(): void {
     this.navController.setDirection('back');
     this.router.navigateByUrl('/home');
   }
 
-  openMenu(): void {
+  protected openMenu(): void {
     this.menus.open(MAIN_MENU_ID);
   }
 }

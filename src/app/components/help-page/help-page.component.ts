@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -15,6 +15,7 @@ import { inBackground } from '../../background';
 /** A help page written on the backend: a toolbar with Close, and the page in a card. */
 @Component({
   selector: 'app-help-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -39,7 +40,7 @@ export class HelpPageComponent {
   private readonly modals = inject(ModalController);
 
   /** Shown as a screen rather than a dialog, there is nothing to close. */
-  close(): void {
+  protected close(): void {
     inBackground(this.closeTopDialog(), 'Error closing the help page');
   }
 

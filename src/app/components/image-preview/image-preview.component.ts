@@ -1,4 +1,4 @@
-import { Component, inject, input, linkedSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +12,7 @@ import { inBackground } from '../../background';
 /** A car photo in a sheet over the car details screen. */
 @Component({
   selector: 'app-image-preview',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
   templateUrl: './image-preview.component.html',
   styleUrl: './image-preview.component.scss',
@@ -23,9 +24,9 @@ export class ImagePreviewComponent {
   private readonly modals = inject(ModalController);
 
   /** A photo that cannot be loaded leaves an empty area rather than a broken-image sign. */
-  readonly broken = linkedSignal({ source: this.imageUrl, computation: () => false });
+  protected readonly broken = linkedSignal({ source: this.imageUrl, computation: () => false });
 
-  dismiss(): void {
+  protected dismiss(): void {
     inBackground(this.modals.dismiss(), 'Error closing the picture');
   }
 }

@@ -1,11 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { provideAppRouter } from '../../app.config';
+import { provideAppRouter, provideBackendHttp } from '../../app.config';
 import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { UserProfile } from '../../models/records';
 import { platformFakes } from '../../../testing/platform-fakes';
@@ -32,14 +31,14 @@ const ANN: UserProfile = {
 const WHITE = 'rgb(255, 255, 255)';
 
 async function startMenu(stored: Record<string, string> = {}) {
-  const fakes = platformFakes({ path: `"${BASE}"`, ...stored });
+  const fakes = platformFakes({ path: `"${BASE}"`, token: '"tok"', ...stored });
   const overlays = new OverlayFakes();
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
       ...overlays.providers(),
       provideIonicAngular({ animated: false }),
-      provideHttpClient(),
+      provideBackendHttp(),
       provideHttpClientTesting(),
       provideAppRouter(
         ['home', 'myaccount', 'cars', 'login'].map((path) => ({ path, component: BlankScreen })),
@@ -104,7 +103,7 @@ describe('MenuComponent', () => {
   it('switches to the signed-in entries when a fetched profile is announced', async () => {
     const menu = await startMenu();
     await menu.settle();
-    const fetched = menu.auth.getUserInfoById('tok');
+    const fetched = menu.auth.getUserInfoById();
     (await vi.waitFor(() => menu.http.expectOne(USER_INFO_URL))).flush([ANN]);
     await fetched;
     await menu.fixture.whenStable();
@@ -114,7 +113,7 @@ describe('MenuComponent', () => {
 
   it('stays signed in when a failed fetch announces no profile while one is stored', async () => {
     const menu = await startMenu({ 'Logged-in-user': JSON.stringify(ANN) });
-    const fetched = menu.auth.getUserInfoById('tok');
+    const fetched = menu.auth.getUserInfoById();
     (await vi.waitFor(() => menu.http.expectOne(USER_INFO_URL))).flush(null, {
       status: 500,
       statusText: 'Failed',

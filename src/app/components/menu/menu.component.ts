@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,7 +18,7 @@ import { close, logInOutline, logOutOutline } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 
 import { inBackground } from '../../background';
-import { logFailure } from '../../backend-request';
+import { logFailure } from '../../failure-log';
 import { UserProfile } from '../../models/records';
 import { AuthService } from '../../services/auth.service';
 import { StorageService } from '../../services/storage.service';
@@ -40,6 +40,7 @@ const ENTRIES: readonly MenuEntry[] = [
 /** The side menu; created once with the app and never signed out but by the logout's restart. */
 @Component({
   selector: 'app-menu',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonMenu,
     IonHeader,
@@ -62,10 +63,10 @@ export class MenuComponent {
   private readonly router = inject(Router);
   private readonly menus = inject(MenuController);
 
-  readonly menuId = MAIN_MENU_ID;
-  readonly isLoggedIn = signal(false);
-  readonly userInfo = signal<UserProfile | null>(null);
-  readonly entries = computed(() =>
+  protected readonly menuId = MAIN_MENU_ID;
+  protected readonly isLoggedIn = signal(false);
+  protected readonly userInfo = signal<UserProfile | null>(null);
+  protected readonly entries = computed(() =>
     ENTRIES.filter((entry) => this.isLoggedIn() || !entry.signedInOnly),
   );
 
@@ -87,26 +88,26 @@ export class MenuComponent {
     this.loadStoredUser();
   }
 
-  isCurrent(entry: MenuEntry): boolean {
+  protected isCurrent(entry: MenuEntry): boolean {
     return this.currentPath() === entry.url;
   }
 
-  closeSideMenu(): void {
+  protected closeSideMenu(): void {
     this.menus.toggle(MAIN_MENU_ID);
   }
 
-  open(url: string): void {
+  protected open(url: string): void {
     this.menus.close(MAIN_MENU_ID);
     this.router.navigateByUrl(url);
   }
 
-  signOut(): void {
+  protected signOut(): void {
     this.menus.close(MAIN_MENU_ID);
     inBackground(this.authService.logoutHandler(), 'Error signing out');
   }
 
   private loadStoredUser(): void {
-    this.storage.get<UserProfile>('Logged-in-user').then(
+    this.storage.get('Logged-in-user').then(
       (profile) => {
         if (profile) this.showUser(profile);
       },

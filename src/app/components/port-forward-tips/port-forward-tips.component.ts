@@ -1,14 +1,15 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
-import { GlobalService } from '../../global.service';
+import { HelpPagesService } from '../../services/help-pages.service';
 import { HelpPageComponent } from '../help-page/help-page.component';
 
 /** The "Instructions" page, a dialog from the home screen. */
 @Component({
   selector: 'app-port-forward-tips',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [HelpPageComponent],
   templateUrl: './port-forward-tips.component.html',
 })
 export class PortForwardTipsComponent {
-  readonly globalService = inject(GlobalService);
+  protected readonly helpPages = inject(HelpPagesService);
 }

@@ -1,14 +1,15 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
-import { GlobalService } from '../../global.service';
+import { HelpPagesService } from '../../services/help-pages.service';
 import { HelpPageComponent } from '../help-page/help-page.component';
 
 /** The "Tips & Tricks" page: a dialog from the home screen, and the /tips screen. */
 @Component({
   selector: 'app-tips',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [HelpPageComponent],
   templateUrl: './tips.component.html',
 })
 export class TipsComponent {
-  readonly globalService = inject(GlobalService);
+  protected readonly helpPages = inject(HelpPagesService);
 }

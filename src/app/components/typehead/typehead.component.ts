@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { inBackground } from '../../background';
 import { Car, UserListEntry } from '../../models/records';
+import { pagedList } from '../../paged-list';
 
 export type PickerRecord = Car | UserListEntry;
 
@@ -38,6 +39,7 @@ interface PickerRow {
 /** A searchable single-choice list of cars or of users. */
 @Component({
   selector: 'app-typehead',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -65,42 +67,33 @@ export class TypeheadComponent {
   /** Its own dialog: the topmost one may still be the opener while this one slides in. */
   private readonly dialog = inject(IonModalToken);
 
-  readonly isCarPicker = computed(() => isGiven(this.cars()));
+  protected readonly isCarPicker = computed(() => isGiven(this.cars()));
   private readonly rows = computed(() =>
     this.isCarPicker() ? listOf(this.cars()).map(carRow) : listOf(this.users()).map(userRow),
   );
   private readonly searchText = signal('');
-  private readonly shownCount = signal(ROWS_PER_PAGE);
 
-  readonly hasRecords = computed(() => this.rows().length > 0);
-  readonly filteredItems = computed(() => {
+  protected readonly hasRecords = computed(() => this.rows().length > 0);
+  /** The rows that match the search text; a new text starts again at the first page. */
+  protected readonly filteredItems = computed(() => {
     const text = this.searchText().toLowerCase();
     return this.rows().filter((row) => row.searchable.some((field) => field.includes(text)));
   });
-  readonly shownRows = computed(() => this.filteredItems().slice(0, this.shownCount()));
-  readonly allShown = computed(() => this.shownCount() >= this.filteredItems().length);
-  readonly selectedItem = signal<PickerRecord | null>(null);
+  protected readonly page = pagedList(this.filteredItems, ROWS_PER_PAGE);
+  /** Survives filtering: a chosen row that the search hides is still handed back. */
+  protected readonly selectedItem = signal<PickerRecord | null>(null);
 
-  searchbarInput(event: CustomEvent<{ value?: string | null }>): void {
+  protected searchbarInput(event: CustomEvent<{ value?: string | null }>): void {
     this.filterList(event.detail.value);
   }
 
   filterList(searchText: string | null | undefined): void {
     this.searchText.set(searchText ?? '');
-    this.shownCount.set(ROWS_PER_PAGE);
   }
 
-  choose(event: CustomEvent<{ value: PickerRecord | null | undefined }>): void {
+  protected choose(event: CustomEvent<{ value: PickerRecord | null | undefined }>): void {
     const record = event.detail.value;
     if (record) this.selectedItem.set(record);
-  }
-
-  showMore(event: CustomEvent<void>): void {
-    this.shownCount.update((count) => count + ROWS_PER_PAGE);
-    inBackground(
-      (event.target as HTMLIonInfiniteScrollElement).complete(),
-      'Error showing more rows',
-    );
   }
 
   confirmChangesOnCars(): void {

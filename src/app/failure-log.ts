@@ -1,15 +1,4 @@
-import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-
-/** The stored base URL followed by an endpoint path, joined as they stand. */
-export function backendUrl(base: string, endpoint: string): string {
-  return base + endpoint;
-}
-
-/** The bearer credential, and the JSON content type where a call asks for it. */
-export function bearerHeaders(token: string, withContentType = false): HttpHeaders {
-  const headers = new HttpHeaders({ Authorization: `Bearer ${token}` });
-  return withContentType ? headers.set('Content-Type', 'application/json') : headers;
-}
+import { HttpErrorResponse } from '@angular/common/http';
 
 const SECRET_PATTERNS: [RegExp, string][] = [
   [/(access_token=)[^&\s"']+/gi, '$1…'],

@@ -1,33 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { backendUrl, describeFailure, logFailure } from './backend-request';
-import { WP_API } from './wp-api-constants';
+import { describeFailure, logFailure } from './failure-log';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl';
 
-describe('backend requests', () => {
-  it.each([
-    [
-      'the task list',
-      'https://fleet.example.com',
-      WP_API.GET_TASKS_LIST,
-      'https://fleet.example.com/wp-json/zorv/v1/tasks/list',
-    ],
-    [
-      'the profile, with its trailing slash',
-      'https://f.example',
-      WP_API.GET_USER_INFO,
-      'https://f.example/wp-json/zorv/v1/users/user-info/',
-    ],
-    [
-      'car 42',
-      'https://f.example',
-      `${WP_API.CARS_BY_ID}/${42}`,
-      'https://f.example/wp-json/zorv/v1/car/42',
-    ],
-  ])('builds the address of %s', (_, base, endpoint, expected) => {
-    expect(backendUrl(base, endpoint)).toBe(expected);
-  });
-
+describe('the failure log', () => {
   it.each([
     [
       'a geocoding failure carrying the map token',

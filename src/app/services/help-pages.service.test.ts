@@ -1,0 +1,64 @@
+import { TestBed } from '@angular/core/testing';
+
+import { ServiceTestBed, serviceTestBed } from '../../testing/service-test-bed';
+import { HelpPagesService } from './help-pages.service';
+
+const BASE = 'https://fleet.example.com';
+
+interface Setup extends ServiceTestBed {
+  service: HelpPagesService;
+}
+
+function setUp(stored?: Record<string, string>): Setup {
+  const bed = serviceTestBed(stored);
+  return { ...bed, service: TestBed.inject(HelpPagesService) };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+describe('HelpPagesService', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+
+  it('keeps each page in memory and in the store, fetched without credentials', async () => {
+    const setup = setUp();
+    setup.service.getTipsPage();
+    setup.service.getPotForwardPage();
+    const tips = await vi.waitFor(() => setup.http.expectOne(`${BASE}/wp-json/zorv/v1/tips`));
+    const portForward = setup.http.expectOne(`${BASE}/wp-json/zorv/v1/port-forward-tips`);
+    expect(tips.request.headers.has('Authorization')).toBe(false);
+    tips.flush('<h2>Tips</h2>');
+    portForward.flush('<p>Ports</p>');
+    expect(setup.service.tipsHtml()).toBe('<h2>Tips</h2>');
+    expect(setup.service.portFHtml()).toBe('<p>Ports</p>');
+    await settle();
+    expect(setup.store.texts.get('tips')).toBe('"<h2>Tips</h2>"');
+    expect(setup.store.texts.get('port-f')).toBe('"<p>Ports</p>"');
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['null', null],
+    ['an object with ok true', { ok: true }],
+  ])('shows the no-data text for %s and stores nothing', async (_, body) => {
+    const setup = setUp();
+    setup.service.getTipsPage();
+    (await vi.waitFor(() => setup.http.expectOne(`${BASE}/wp-json/zorv/v1/tips`))).flush(body);
+    await settle();
+    expect(setup.service.tipsHtml()).toBe("Sorry, there's no data to show");
+    expect(setup.store.texts.has('tips')).toBe(false);
+  });
+
+  it('keeps the page empty when the request fails, and asks nothing without a server', async () => {
+    const setup = setUp();
+    setup.service.getTipsPage();
+    (await vi.waitFor(() => setup.http.expectOne(`${BASE}/wp-json/zorv/v1/tips`))).error(
+      new ProgressEvent('error'),
+    );
+    expect(setup.service.tipsHtml()).toBe('');
+
+    setup.store.texts.delete('path');
+    setup.service.getPotForwardPage();
+    await settle();
+    setup.http.expectNone(() => true);
+  });
+});

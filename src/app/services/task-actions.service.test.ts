@@ -1,0 +1,144 @@
+import { TestBed } from '@angular/core/testing';
+
+import { ServiceTestBed, serviceTestBed } from '../../testing/service-test-bed';
+import { Task } from '../models/records';
+import { TaskActionsService } from './task-actions.service';
+import { TasksService } from './tasks.service';
+
+const BASE = 'https://fleet.example.com';
+const UPDATE_URL = `${BASE}/wp-json/zorv/v1/tasks/update`;
+
+interface Setup extends ServiceTestBed {
+  service: TaskActionsService;
+}
+
+function setUp(stored?: Record<string, string>): Setup {
+  const bed = serviceTestBed(stored);
+  vi.spyOn(TestBed.inject(TasksService), 'getAllTasks').mockImplementation(
+    async () => void bed.overlays.events.push('reload'),
+  );
+  return { ...bed, service: TestBed.inject(TaskActionsService) };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+describe('TaskActionsService', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+
+  it.each([
+    [
+      'Start',
+      'startedTask',
+      '1',
+      { id: 9, task_status: '2', note: 'Task started' },
+      'Task started!',
+    ],
+    [
+      'Complete',
+      'completeTask',
+      '2',
+      { id: 9, task_status: '3', note: 'Task completed' },
+      'Task completed!',
+    ],
+  ] as const)(
+    '%s sends the code as text and then toasts, reloads and closes the dialog',
+    async (_, action, current, body, toast) => {
+      const setup = setUp();
+      setup.overlays.openDialogs = 1;
+      await setup.service[action](current, 9);
+      const request = await vi.waitFor(() => setup.http.expectOne(UPDATE_URL));
+      expect(request.request.body).toEqual(body);
+      expect(request.request.headers.get('Content-Type')).toBe('application/json');
+      expect(request.request.headers.get('Authorization')).toBe('Bearer tok');
+      request.flush({ success: true });
+      await vi.waitFor(() =>
+        expect(setup.overlays.events).toEqual([`toast:${toast}`, 'reload', 'dialog closed']),
+      );
+    },
+  );
+
+  it.each([
+    ['startedTask', '2', 'Task already started!'],
+    ['completeTask', '3', 'Task already completed!'],
+  ] as const)(
+    '%s on a task already in that status warns and sends nothing',
+    async (action, current, warning) => {
+      const setup = setUp();
+      await setup.service[action](current, 9);
+      expect(setup.overlays.toasts).toMatchObject([
+        { message: warning, options: { color: 'warning', duration: 1500, position: 'top' } },
+      ]);
+      setup.http.expectNone(UPDATE_URL);
+    },
+  );
+
+  it('a completed task can be started again', async () => {
+    const setup = setUp();
+    await setup.service.startedTask('3', 9);
+    expect(
+      ((await vi.waitFor(() => setup.http.expectOne(UPDATE_URL))).request.body as Task).task_status,
+    ).toBe('2');
+  });
+
+  it('without a stored sign-in Start does nothing at all', async () => {
+    const setup = setUp({ path: `"${BASE}"` });
+    await setup.service.startedTask('1', 9);
+    await settle();
+    setup.http.expectNone(UPDATE_URL);
+    expect(setup.overlays.toasts).toEqual([]);
+  });
+
+  it('a failed change shows nothing, keeps the dialog open and reloads nothing', async () => {
+    const setup = setUp();
+    setup.overlays.openDialogs = 1;
+    await setup.service.completeTask('1', 9);
+    (await vi.waitFor(() => setup.http.expectOne(UPDATE_URL))).flush(
+      {},
+      { status: 500, statusText: 'Oops' },
+    );
+    await settle();
+    expect(setup.overlays.events).toEqual([]);
+    expect(setup.overlays.openDialogs).toBe(1);
+  });
+
+  it.each([
+    ['issueTask', 'Issue', 'Type the issue here', 'Send Issue', '4', 'Issue sent!'],
+    ['taskSentToRepair', 'Sent to Repair', 'Type here', 'Confirm', '5', 'Sent to repair!'],
+  ] as const)(
+    '%s asks for a note and sends it unchanged',
+    async (action, header, placeholder, confirm, code, done) => {
+      const setup = setUp();
+      setup.overlays.openDialogs = 1;
+      await setup.service[action](9);
+      const alert = setup.overlays.alerts[0];
+      expect(alert.header).toBe(header);
+      expect(alert.inputs).toEqual([expect.objectContaining({ type: 'textarea', placeholder })]);
+      expect(alert.buttons.map((b) => b.text)).toEqual(['Cancel', confirm]);
+
+      setup.overlays.tapAlertButton(confirm, { note: '  brake light out ' });
+      const request = await vi.waitFor(() => setup.http.expectOne(UPDATE_URL));
+      expect(request.request.body).toEqual({
+        id: 9,
+        task_status: code,
+        note: '  brake light out ',
+      });
+      request.flush({});
+      await vi.waitFor(() =>
+        expect(setup.overlays.events).toEqual([`toast:${done}`, 'dialog closed', 'reload']),
+      );
+    },
+  );
+
+  it.each(['issueTask', 'taskSentToRepair'] as const)(
+    '%s with nothing typed says "Issue is required!" and sends nothing',
+    async (action) => {
+      const setup = setUp();
+      await setup.service[action](9);
+      const confirm = setup.overlays.alerts[0].buttons[1].text;
+      setup.overlays.tapAlertButton(confirm, { note: '' });
+      await settle();
+      expect(setup.overlays.toasts.map((t) => t.message)).toEqual(['Issue is required!']);
+      setup.http.expectNone(UPDATE_URL);
+    },
+  );
+});

@@ -1,0 +1,33 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { GlobalService } from '../app/global.service';
+import { Car, Task } from '../app/models/records';
+import { TasksService } from '../app/services/tasks.service';
+import { WP_API } from '../app/wp-api-constants';
+
+export const TEST_SERVER = 'https://fleet.example.com';
+/** A store as a signed-in run leaves it: a server and a token. */
+export const SIGNED_IN_STORE = { token: '"tok"', path: `"${TEST_SERVER}"` };
+
+/** Answers the request the app sends to `endpoint`, once it has gone out. */
+export async function answerRequest(
+  endpoint: string,
+  body: Parameters<TestRequest['flush']>[0],
+  server = TEST_SERVER,
+): Promise<void> {
+  const http = TestBed.inject(HttpTestingController);
+  (await vi.waitFor(() => http.expectOne(server + endpoint))).flush(body);
+}
+
+/** The task list as the backend hands it to a run signed in on `server`. */
+export async function loadTasks(tasks: Task[], server = TEST_SERVER): Promise<void> {
+  await TestBed.inject(TasksService).getAllTasks();
+  await answerRequest(WP_API.GET_TASKS_LIST, tasks, server);
+}
+
+/** The car list as the backend hands it to a run signed in on `server`. */
+export async function loadCars(cars: Car[], server = TEST_SERVER): Promise<void> {
+  TestBed.inject(GlobalService).getCarsList();
+  await answerRequest(WP_API.GET_ALL_CARS, cars, server);
+}
