@@ -2,27 +2,12 @@ import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ADMIN, counter, signIn } from './steps';
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** The 28th of the month the calendar opens on, which every month has. */
 function dueDay(): { label: RegExp; date: string } {
   const today = new Date();
   const month = today.getMonth();
   return {
-    label: new RegExp(`, ${MONTHS[month]} 28$`),
+    label: new RegExp(`, ${today.toLocaleString('en-US', { month: 'long' })} 28$`),
     date: `${today.getFullYear()}-${String(month + 1).padStart(2, '0')}-28`,
   };
 }
