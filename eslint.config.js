@@ -26,7 +26,7 @@ export default defineConfig(
     ],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['playwright.config.ts'] },
+        projectService: { allowDefaultProject: ['playwright.config.ts', 'capacitor.config.ts'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -91,7 +91,7 @@ export default defineConfig(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['backend/**/*.ts', 'e2e/**/*.ts', 'playwright.config.ts'],
+    files: ['backend/**/*.ts', 'e2e/**/*.ts', 'playwright.config.ts', 'capacitor.config.ts'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -19,11 +19,12 @@ export default defineConfig({
   },
   webServer: {
     command: [
-      'node scripts/write-environment.mjs --out src/environments/environment.e2e.ts',
+      'node scripts/write-environment.mjs --out src/environments/environment.e2e.ts --phone-path-switch',
       'ng build --configuration production,e2e',
       'node e2e/serve-app.mjs',
     ].join(' && '),
-    url: APP_URL,
+    // The server listens on the loopback address that localhost names.
+    url: `http://127.0.0.1:${APP_PORT}`,
     env: {
       APP_PORT: String(APP_PORT),
       CORVANE_SERVER_URL: BACKEND_URL,

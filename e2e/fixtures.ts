@@ -14,6 +14,8 @@ export { expect } from '@playwright/test';
 export type HelpPageSlug = (typeof HELP_PAGES)[keyof typeof HELP_PAGES];
 
 interface Fixtures {
+  /** Settings of this test's backend, such as a short `FLEET_TOKEN_TTL`. */
+  backendSettings: Record<string, string>;
   /** The folder of this test's own backend data file. */
   dataFolder: string;
   /** The address of this test's backend, started on freshly seeded data. */
@@ -23,6 +25,7 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
+  backendSettings: [{}, { option: true }],
   // Playwright hands fixtures over in an object even when a fixture needs none of them.
   // eslint-disable-next-line no-empty-pattern
   dataFolder: async ({}, use) => {
@@ -31,9 +34,13 @@ export const test = base.extend<Fixtures>({
     rmSync(folder, { recursive: true, force: true });
   },
   backend: [
-    async ({ dataFolder }, use) => {
+    async ({ dataFolder, backendSettings }, use) => {
       const running = await startServer(
-        loadConfig({ FLEET_PORT: String(BACKEND_PORT), FLEET_DATA: dataFolder }),
+        loadConfig({
+          ...backendSettings,
+          FLEET_PORT: String(BACKEND_PORT),
+          FLEET_DATA: dataFolder,
+        }),
       );
       await use(running.url);
       await running.close();

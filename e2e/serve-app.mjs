@@ -6,4 +6,4 @@ import sirv from 'sirv';
 const port = Number(process.env.APP_PORT ?? 8100);
 const serve = sirv(new URL('../www-e2e', import.meta.url).pathname, { single: true, dev: false });
 
-createServer(serve).listen(port, '127.0.0.1', () => console.log(`app on http://127.0.0.1:${port}`));
+createServer(serve).listen(port, '127.0.0.1', () => console.log(`app on http://localhost:${port}`));

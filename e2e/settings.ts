@@ -19,6 +19,7 @@ const [backendPort, appPort] = process.env['E2E_PORTS'].split(' ').map(Number);
 export const BACKEND_PORT = backendPort;
 export const APP_PORT = appPort;
 export const BACKEND_URL = `http://localhost:${BACKEND_PORT}`;
-export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
+/** On the backend's host, so that a sign-in cookie is the app's own site's (same-site). */
+export const APP_URL = `http://localhost:${APP_PORT}`;
 /** Another spelling of the same server, so that the settings screen's two choices stay apart. */
 export const PRODUCTION_URL = BACKEND_URL.replace('localhost', '127.0.0.1');

@@ -3,13 +3,18 @@
 // is not given falls back to the local stand-in backend, with a warning.
 // With --if-missing (run after npm install) it only fills in a missing file, so
 // that a plain `ng build` works on a fresh clone and a configured file is kept.
-// With --out <file> it writes that file instead (the browser tests' own build).
+// With --out <file> it writes that file instead (the browser tests' own build), and
+// --phone-path-switch lets that build's tests take the phones' sign-in path.
 import { existsSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 const { values: options } = parseArgs({
-  options: { 'if-missing': { type: 'boolean' }, out: { type: 'string' } },
+  options: {
+    'if-missing': { type: 'boolean' },
+    out: { type: 'string' },
+    'phone-path-switch': { type: 'boolean' },
+  },
 });
 const TARGET = options.out
   ? resolve(options.out)
@@ -36,6 +41,7 @@ const onlyIfMissing = options['if-missing'] === true;
 if (onlyIfMissing && existsSync(TARGET)) process.exit(0);
 
 const values = { production: true };
+if (options['phone-path-switch']) values.phonePathSwitch = true;
 const fallbacks = [];
 for (const [field, variable, fallback] of settings) {
   const given = process.env[variable]?.trim();

@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { AppSettings, RouteDeps } from './context.ts';
@@ -25,15 +25,18 @@ export function createApp(
 ): Hono {
   // Not strict about a trailing slash, like WordPress's REST routes.
   const app = new Hono({ strict: false });
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type'],
-      maxAge: PREFLIGHT_MAX_AGE_S,
-    }),
-  );
+  // As WordPress's rest_send_cors_headers: any Origin is echoed and may send credentials
+  // (the refresh cookie); a request without an Origin gets no CORS headers at all.
+  const corsHeaders = cors({
+    origin: (origin) => origin,
+    credentials: true,
+    allowMethods: ['GET', 'POST', 'OPTIONS'],
+    allowHeaders: ['Authorization', 'Content-Type'],
+    maxAge: PREFLIGHT_MAX_AGE_S,
+  });
+  const corsWhenAsked: MiddlewareHandler = (c, next) =>
+    c.req.header('Origin') ? corsHeaders(c, next) : next();
+  app.use('*', corsWhenAsked);
   app.use(
     '*',
     bodyLimit({

@@ -20,6 +20,7 @@ export interface Config {
   /** Unset means: generate one on first start and keep it beside the data file. */
   secret: string | undefined;
   tokenTtl: number;
+  refreshTtl: number;
   publicUrl: string;
   siteUrl: string;
   timezone: string;
@@ -33,12 +34,16 @@ type Env = Record<string, string | undefined>;
 const BACKEND_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
 const MAX_PORT = 65535;
 export const MIN_SECRET_LENGTH = 32;
+// Browsers keep no cookie longer than 400 days, and Hono refuses to write a longer Max-Age.
+export const MAX_REFRESH_TTL = 400 * 24 * 60 * 60;
 
 const DEFAULTS = {
   FLEET_PORT: '8787',
   FLEET_HOST: '127.0.0.1',
   FLEET_DATA: resolve(BACKEND_DIR, 'data'),
-  FLEET_TOKEN_TTL: '600',
+  // A shift, so that a demo does not expire under its user; the plugin's own default is ten minutes.
+  FLEET_TOKEN_TTL: '28800',
+  FLEET_REFRESH_TTL: '2592000',
   FLEET_SITE_URL: 'https://www.talvora-motors.example',
   FLEET_TIMEZONE: 'UTC',
   FLEET_ADMIN_EMAIL: 'admin@talvora.test',
@@ -68,6 +73,7 @@ export function loadConfig(env: Env = process.env): Config {
       1,
       Number.MAX_SAFE_INTEGER,
     ),
+    refreshTtl: wholeNumber('FLEET_REFRESH_TTL', setting('FLEET_REFRESH_TTL'), 1, MAX_REFRESH_TTL),
     publicUrl: baseUrl(
       'FLEET_PUBLIC_URL',
       given(env, 'FLEET_PUBLIC_URL') ?? `http://localhost:${port}`,

@@ -4,6 +4,8 @@ import type { Store, User } from './store.ts';
 export interface AppSettings {
   secret: string;
   tokenTtl: number;
+  /** Lifetime of a refresh token (and its cookie) in seconds. */
+  refreshTtl: number;
   publicUrl: string;
   siteUrl: string;
   timezone: string;

@@ -3,7 +3,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const DATA_FILE = 'fleet.sqlite';
-const SCHEMA_VERSION = 1;
 const BUSY_TIMEOUT_MS = 2000;
 
 export type TaskStatus = '1' | '2' | '3' | '4' | '5';
@@ -84,7 +83,7 @@ export interface Reassignment {
   note: TaskNote;
 }
 
-const SCHEMA = `
+const TABLES = `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     login TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -153,6 +152,21 @@ const SCHEMA = `
   INSERT INTO sqlite_sequence (name, seq) VALUES ('cars', 1040), ('tasks', 2200);
 `;
 
+// One refresh token per device of a user, kept only as its SHA-256; expires_at in Unix seconds.
+const REFRESH_TOKENS = `
+  CREATE TABLE IF NOT EXISTS refresh_tokens (
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    device TEXT NOT NULL,
+    token_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, device)
+  ) WITHOUT ROWID;
+`;
+
+/** Each step brings a data file from the version of its position to the next one. */
+const MIGRATIONS = [TABLES, REFRESH_TOKENS];
+const SCHEMA_VERSION = MIGRATIONS.length;
+
 interface UserRow {
   id: number;
   login: string;
@@ -205,6 +219,15 @@ interface TaskRow {
 
 interface NoteRow extends TaskNote {
   task_id: number;
+}
+
+export interface RefreshToken {
+  userId: number;
+  device: string;
+  /** SHA-256 of the token's secret part, as hex. */
+  tokenHash: string;
+  /** Unix time in seconds. */
+  expiresAt: number;
 }
 
 /** The fleet's data in one SQLite file; every change runs in a transaction. */
@@ -373,16 +396,48 @@ export class Store {
     });
   }
 
+  findRefreshToken(userId: number, device: string): RefreshToken | undefined {
+    return this.db
+      .prepare<[number, string], RefreshToken>(
+        `SELECT user_id AS userId, device, token_hash AS tokenHash, expires_at AS expiresAt
+         FROM refresh_tokens WHERE user_id = ? AND device = ?`,
+      )
+      .get(userId, device);
+  }
+
+  /** Stores the device's refresh token, replacing the one it had. */
+  saveRefreshToken(token: RefreshToken): void {
+    this.write(() => {
+      this.db
+        .prepare(
+          `INSERT INTO refresh_tokens (user_id, device, token_hash, expires_at)
+           VALUES (@userId, @device, @tokenHash, @expiresAt)
+           ON CONFLICT (user_id, device) DO UPDATE SET
+             token_hash = excluded.token_hash, expires_at = excluded.expires_at`,
+        )
+        .run(token);
+    });
+  }
+
   close(): void {
     this.db.close();
   }
 
-  /** Creates the tables and runs `firstStart` once, in the same transaction, on a new file. */
+  /**
+   * Brings the tables up to date in one transaction; on a new file it creates them and runs
+   * `firstStart` once. A file written by a newer version is left alone.
+   */
   initialise(firstStart: (store: Store) => void): void {
-    if (this.db.pragma('user_version', { simple: true }) === SCHEMA_VERSION) return;
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version === SCHEMA_VERSION) return;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(
+        `the data file has schema version ${version}; this program knows only up to ${SCHEMA_VERSION}`,
+      );
+    }
     this.write(() => {
-      this.db.exec(SCHEMA);
-      firstStart(this);
+      MIGRATIONS.slice(version).forEach((step) => this.db.exec(step));
+      if (version === 0) firstStart(this);
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     });
   }

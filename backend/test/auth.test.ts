@@ -117,7 +117,7 @@ describe('signing in at the token endpoint', () => {
 
 describe('the issued token', () => {
   it.each([
-    ['the default lifetime of ten minutes', {}, 600],
+    ['the default lifetime of a shift, eight hours', {}, 28800],
     ['the lifetime set by FLEET_TOKEN_TTL', { FLEET_TOKEN_TTL: '90' }, 90],
   ])('is an HS256 JWT for the user with %s', async (_, env, ttl) => {
     const backend = new Backend(env);
@@ -206,10 +206,11 @@ describe('bearer endpoints refuse requests without a valid token', () => {
     const token = await backend.login(JAMIE);
     const signedInAt = backend.now;
     const after = (seconds: number) => new Date(signedInAt.getTime() + seconds * 1000);
+    const ttl = backend.config.tokenTtl;
     try {
-      backend.now = after(599);
+      backend.now = after(ttl - 1);
       expect((await backend.call('GET', `${NS}/tasks/list`, { token })).status).toBe(200);
-      backend.now = after(601);
+      backend.now = after(ttl + 1);
       expect((await backend.call('GET', `${NS}/tasks/list`, { token })).status).toBe(401);
     } finally {
       backend.now = signedInAt;

@@ -13,7 +13,8 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: expect.stringMatching(/[\\/]backend[\\/]data$/),
       secret: undefined,
-      tokenTtl: 600,
+      tokenTtl: 28800,
+      refreshTtl: 2592000,
       publicUrl: 'http://localhost:8787',
       siteUrl: 'https://www.talvora-motors.example',
       timezone: 'UTC',
@@ -32,6 +33,10 @@ describe('settings', () => {
     ['FLEET_DATA', '/srv/fleet', { dataDir: '/srv/fleet' }],
     ['FLEET_SECRET', 'x'.repeat(40), { secret: 'x'.repeat(40) }],
     ['FLEET_TOKEN_TTL', '1', { tokenTtl: 1 }],
+    ['FLEET_TOKEN_TTL', '600', { tokenTtl: 600 }],
+    ['FLEET_REFRESH_TTL', '1', { refreshTtl: 1 }],
+    ['FLEET_REFRESH_TTL', ' 86400 ', { refreshTtl: 86400 }],
+    ['FLEET_REFRESH_TTL', '34560000', { refreshTtl: 34560000 }],
     ['FLEET_PUBLIC_URL', 'http://192.168.1.20:8787/', { publicUrl: 'http://192.168.1.20:8787' }],
     ['FLEET_SITE_URL', 'https://cars.example.org/', { siteUrl: 'https://cars.example.org' }],
     ['FLEET_TIMEZONE', 'Australia/Sydney', { timezone: 'Australia/Sydney' }],
@@ -78,12 +83,23 @@ describe('settings', () => {
     ['FLEET_PORT', '70000'],
     ['FLEET_TOKEN_TTL', '0'],
     ['FLEET_TOKEN_TTL', '1.5'],
+    ['FLEET_REFRESH_TTL', '0'],
+    ['FLEET_REFRESH_TTL', '-60'],
+    ['FLEET_REFRESH_TTL', '2.5'],
+    ['FLEET_REFRESH_TTL', '30d'],
+    ['FLEET_REFRESH_TTL', '34560001'],
     ['FLEET_TIMEZONE', 'Mars/Olympus_Mons'],
     ['FLEET_SITE_URL', 'ftp://files.example'],
     ['FLEET_PUBLIC_URL', 'localhost:8787'],
     ['FLEET_SECRET', 'too-short'],
   ])('refuses %s=%s at start-up', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('names the longest refresh lifetime a browser keeps a cookie for, 400 days', () => {
+    expect(() => loadConfig({ FLEET_REFRESH_TTL: '40000000' })).toThrow(
+      'FLEET_REFRESH_TTL must be a whole number from 1 to 34560000',
+    );
   });
 
   it('refuses two demo accounts with the same e-mail address', () => {

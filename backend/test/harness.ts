@@ -21,6 +21,8 @@ export interface CallOptions {
   /** A body sent as it is, with the JSON content type. */
   raw?: string;
   headers?: Record<string, string>;
+  /** Sent as the refresh_token cookie. */
+  refreshCookie?: string;
 }
 
 export interface Answer {
@@ -28,6 +30,39 @@ export interface Answer {
   text: string;
   body: any;
   headers: Headers;
+  /** Every Set-Cookie header, as sent. */
+  setCookies: string[];
+}
+
+export interface SignedIn {
+  token: string;
+  /** The value of the refresh_token cookie the sign-in set. */
+  refreshCookie: string;
+}
+
+export const TOKEN_PATH = '/wp-json/jwt-auth/v1/token';
+export const REFRESH_PATH = '/wp-json/jwt-auth/v1/token/refresh';
+
+/** A Set-Cookie header as its name, value and attributes (names in lower case; flags as true). */
+export function parseSetCookie(header: string) {
+  const [pair = '', ...rest] = header.split(';').map((part) => part.trim());
+  const at = pair.indexOf('=');
+  const attributes = Object.fromEntries(
+    rest.map((part): [string, string | true] => {
+      const eq = part.indexOf('=');
+      return eq < 0
+        ? [part.toLowerCase(), true]
+        : [part.slice(0, eq).toLowerCase(), part.slice(eq + 1)];
+    }),
+  );
+  return { name: pair.slice(0, at), value: pair.slice(at + 1), attributes };
+}
+
+/** The value of the one refresh_token cookie an answer set; throws unless there is exactly one. */
+export function refreshCookieOf(answer: Pick<Answer, 'setCookies'>): string {
+  const cookies = answer.setCookies.map(parseSetCookie).filter((c) => c.name === 'refresh_token');
+  if (cookies.length !== 1) throw new Error(`expected one refresh cookie, got ${cookies.length}`);
+  return cookies[0].value;
 }
 
 export function makeDataDir(): string {
@@ -72,6 +107,8 @@ export class Backend {
   async call(method: string, path: string, options: CallOptions = {}): Promise<Answer> {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token) headers['Authorization'] = `Bearer ${options.token}`;
+    if (options.refreshCookie !== undefined)
+      headers['Cookie'] = `refresh_token=${options.refreshCookie}`;
     let body: string | undefined;
     if (options.json !== undefined || options.raw !== undefined) {
       headers['Content-Type'] ??= 'application/json';
@@ -79,11 +116,27 @@ export class Backend {
     }
     const response = await this.app.request(path, { method, headers, body });
     const text = await response.text();
-    return { status: response.status, text, body: parseJson(text), headers: response.headers };
+    return {
+      status: response.status,
+      text,
+      body: parseJson(text),
+      headers: response.headers,
+      setCookies: response.headers.getSetCookie(),
+    };
+  }
+
+  /** Signs in with the password on `device` (none: the empty device). */
+  async signIn(account: { email: string; password: string }, device?: string): Promise<SignedIn> {
+    const answer = await this.call('POST', TOKEN_PATH, {
+      json: { username: account.email, password: account.password, device },
+    });
+    if (answer.status !== 200)
+      throw new Error(`sign-in of ${account.email} failed with ${answer.status}`);
+    return { token: answer.body.data.token as string, refreshCookie: refreshCookieOf(answer) };
   }
 
   async login(account: { email: string; password: string }): Promise<string> {
-    const answer = await this.call('POST', '/wp-json/jwt-auth/v1/token', {
+    const answer = await this.call('POST', TOKEN_PATH, {
       json: { username: account.email, password: account.password },
     });
     if (answer.status !== 200)

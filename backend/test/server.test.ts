@@ -57,7 +57,7 @@ describe('the server process', () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it(
-    'serves over HTTP with CORS, keeps its secret, and stops cleanly on SIGTERM',
+    'serves over HTTP with CORS for the asking origin, keeps its secret, and stops cleanly on SIGTERM',
     { timeout: 30_000 },
     async () => {
       const first = await startBackend(dataDir);
@@ -70,7 +70,8 @@ describe('the server process', () => {
         },
       });
       expect(preflight.status).toBe(204);
-      expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+      expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
+      expect(preflight.headers.get('access-control-allow-credentials')).toBe('true');
       expect(preflight.headers.get('access-control-allow-methods')?.split(',')).toEqual([
         'GET',
         'POST',
@@ -86,13 +87,13 @@ describe('the server process', () => {
         body: JSON.stringify({ username: ADMIN.email, password: ADMIN.password }),
       });
       expect(login.status).toBe(200);
-      expect(login.headers.get('access-control-allow-origin')).toBe('*');
+      expect(login.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
       const { data } = (await login.json()) as { data: { token: string } };
       const refused = await fetch(`${first.url}/wp-json/zorv/v1/cars/list`, {
         headers: { Origin: 'http://localhost:4200' },
       });
       expect(refused.status).toBe(401);
-      expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+      expect(refused.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
 
       expect(statSync(join(dataDir, SECRET_FILE)).mode & 0o777).toBe(0o600);
       expect(statSync(join(dataDir, DATA_FILE)).isFile()).toBe(true);

@@ -1,8 +1,21 @@
+import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { seedDemoData } from '../src/seed.ts';
-import { openStore, type TaskNote } from '../src/store.ts';
-import { ADMIN, Backend, JAMIE, makeDataDir, SEEDED_AT, testConfig } from './harness.ts';
+import { DATA_FILE, openStore, type TaskNote } from '../src/store.ts';
+import {
+  ADMIN,
+  Backend,
+  JAMIE,
+  makeDataDir,
+  openSeededStore,
+  REFRESH_PATH,
+  refreshCookieOf,
+  SEEDED_AT,
+  testConfig,
+  TOKEN_PATH,
+} from './harness.ts';
 
 const NS = '/wp-json/zorv/v1';
 
@@ -104,6 +117,78 @@ describe('transactions', () => {
       expect(store.listTasks()).toEqual(before);
     } finally {
       store.close();
+    }
+  });
+});
+
+describe('data folders of other versions', () => {
+  /** A freshly seeded data folder whose file `change` then rewrites, outside the store. */
+  function seededFolder(change: (db: Database.Database) => void): string {
+    const dataDir = makeDataDir();
+    openSeededStore(testConfig(dataDir)).close();
+    withDataFile(dataDir, change);
+    return dataDir;
+  }
+
+  function withDataFile<T>(dataDir: string, use: (db: Database.Database) => T): T {
+    const db = new Database(join(dataDir, DATA_FILE));
+    try {
+      return use(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  const tables = (db: Database.Database) =>
+    db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .all()
+      .map((row) => row.name);
+
+  it('opens a version 1 folder with its data, adds the refresh token table and keeps its tokens', async () => {
+    // Version 1 had every table but refresh_tokens.
+    const dataDir = seededFolder((db) => {
+      db.exec('DROP TABLE refresh_tokens');
+      db.pragma('user_version = 1');
+      db.prepare("UPDATE pages SET content = 'written by version 1' WHERE slug = 'tips'").run();
+    });
+    expect(withDataFile(dataDir, tables)).not.toContain('refresh_tokens');
+
+    const backend = new Backend({}, dataDir);
+    try {
+      expect(withDataFile(dataDir, (db) => db.pragma('user_version', { simple: true }))).toBe(2);
+      expect(withDataFile(dataDir, tables)).toContain('refresh_tokens');
+      expect((await backend.call('GET', '/wp-json/zorv/v1/tips')).body).toBe(
+        'written by version 1',
+      );
+      expect(backend.store.listUsers()).toHaveLength(4);
+
+      const { refreshCookie } = await backend.signIn(JAMIE, 'phone');
+      const rotation = await backend.call('POST', REFRESH_PATH, {
+        refreshCookie,
+        json: { device: 'phone' },
+      });
+      expect(rotation.status).toBe(200);
+      backend.restart();
+      const again = await backend.call('POST', TOKEN_PATH, {
+        refreshCookie: refreshCookieOf(rotation),
+        json: { device: 'phone' },
+      });
+      expect(again.body).toMatchObject({ success: true, data: { id: 2 } });
+    } finally {
+      backend.dispose();
+    }
+  });
+
+  it('refuses a folder written by a newer version and leaves it as it is', () => {
+    const dataDir = seededFolder((db) => db.pragma('user_version = 7'));
+    try {
+      expect(() => openStore(dataDir)).toThrow(/schema version 7/);
+      expect(withDataFile(dataDir, (db) => db.pragma('user_version', { simple: true }))).toBe(7);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -4,14 +4,19 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { platformFakes } from '../testing/platform-fakes';
-import { provideBackendHttp } from './app.config';
-import { NoServerError, NotSignedInError, WITHOUT_CREDENTIAL } from './backend.interceptor';
+import { provideAppRouter, provideBackendHttp } from './app.config';
+import { NoServerError, NotSignedInError, WITHOUT_CREDENTIAL } from './backend-call';
 import { WP_API } from './wp-api-constants';
 
 function setUp(stored: Record<string, string>) {
   const fakes = platformFakes(stored);
   TestBed.configureTestingModule({
-    providers: [...fakes.providers, provideBackendHttp(), provideHttpClientTesting()],
+    providers: [
+      ...fakes.providers,
+      provideBackendHttp(),
+      provideHttpClientTesting(),
+      provideAppRouter([]),
+    ],
   });
   return {
     http: TestBed.inject(HttpClient),

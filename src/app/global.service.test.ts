@@ -1,12 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
 
+import { SIGNED_IN_STORE } from '../testing/backend-answers';
 import { ServiceTestBed, serviceTestBed, testCar } from '../testing/service-test-bed';
 import { GlobalService } from './global.service';
 import { Car } from './models/records';
 
 const BASE = 'https://fleet.example.com';
 const CARS_URL = `${BASE}/wp-json/zorv/v1/cars/list`;
+const SIGNED_IN_WITH_PROFILE = {
+  ...SIGNED_IN_STORE,
+  'Logged-in-user': JSON.stringify({ first_name: 'Ann', user_email: 'ann@talvora.test' }),
+};
 
 /** A car with the given stock number, or without the member at all. */
 function car(id: number, stock_no?: string): Car {
@@ -72,27 +76,16 @@ describe('GlobalService car list', () => {
   });
 
   it.each([
+    // A refused sign-in is told once for the whole app, not as a car list failure.
     [401, 'Your sign-in has expired. Please sign in again.'],
     [403, 'Your sign-in has expired. Please sign in again.'],
     [500, 'The car list could not be loaded. Check the connection and try again.'],
-  ])('after a %s stops loading, keeps the last list and says why', async (status, message) => {
-    const setup = setUp();
+  ])('after a %s stops loading, keeps the last list and says why once', async (status, message) => {
+    const setup = setUp(SIGNED_IN_WITH_PROFILE);
     await loadCars(setup, [car(1, 'A1')]);
     await loadCars(setup, new Error(String(status)));
     expect(setup.service.loading_cars()).toBe(false);
     expect(setup.service.list_all_cars()).toEqual([car(1, 'A1')]);
-    expect(setup.overlays.toasts.map((t) => t.message)).toEqual([message]);
-  });
-
-  it('leads an expired sign-in to the login screen', async () => {
-    const setup = setUp();
-    const router = TestBed.inject(Router);
-    const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
-    await loadCars(setup, new Error('401'));
-    const buttons = (
-      setup.overlays.toasts[0].options as { buttons?: { text: string; handler: () => void }[] }
-    ).buttons!;
-    buttons.find((b) => b.text === 'Sign in')!.handler();
-    expect(navigate).toHaveBeenCalledWith('/login');
+    await vi.waitFor(() => expect(setup.overlays.toasts.map((t) => t.message)).toEqual([message]));
   });
 });

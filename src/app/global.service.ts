@@ -1,9 +1,8 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 
 import { inBackground } from './background';
-import { JSON_CONTENT_TYPE, NotSignedInError } from './backend.interceptor';
+import { JSON_CONTENT_TYPE, isSignInFailure } from './backend-call';
 import { logFailure } from './failure-log';
 import { Car } from './models/records';
 import { StorageService } from './services/storage.service';
@@ -16,7 +15,6 @@ export class GlobalService {
   private readonly http = inject(HttpClient);
   private readonly storage = inject(StorageService);
   private readonly toasts = inject(ToastService);
-  private readonly router = inject(Router);
 
   private readonly lastCars = signal<Car[] | null>(null);
   private readonly shownCars = signal<Car[] | null>(null);
@@ -59,10 +57,6 @@ export class GlobalService {
     this.loading.set(false);
   }
 
-  private openLogin(): void {
-    this.router.navigateByUrl('/login');
-  }
-
   private takeCars(cars: Car[]): void {
     this.loading.set(false);
     if (cars.length === 0) {
@@ -75,22 +69,16 @@ export class GlobalService {
     this.emptyAnswer.set(false);
   }
 
-  /** The last list stays; the user learns why nothing new came. */
+  /** The last list stays; the user learns why nothing new came (a sign-in that ended says so itself). */
   private carsFailed(failure: unknown): void {
     logFailure('Error fetching cars', failure);
     this.loading.set(false);
-    const report = isRejectedSignIn(failure)
-      ? this.toasts.error('Your sign-in has expired. Please sign in again.', {
-          action: { text: 'Sign in', handler: () => this.openLogin() },
-        })
-      : this.toasts.error('The car list could not be loaded. Check the connection and try again.', {
-          action: { text: 'OK', role: 'cancel' },
-        });
-    inBackground(report, 'Error showing a toast');
+    if (isSignInFailure(failure)) return;
+    inBackground(
+      this.toasts.error('The car list could not be loaded. Check the connection and try again.', {
+        action: { text: 'OK', role: 'cancel' },
+      }),
+      'Error showing a toast',
+    );
   }
-}
-
-function isRejectedSignIn(failure: unknown): boolean {
-  if (failure instanceof NotSignedInError) return true;
-  return failure instanceof HttpErrorResponse && (failure.status === 401 || failure.status === 403);
 }

@@ -12,4 +12,6 @@ export interface AppEnvironment {
   mapboxApiUrl: string;
   /** Stands in for a scanned code where there is no camera scanner. */
   sampleScanCode: string;
+  /** Only the browser tests' build: lets a test take the phones' sign-in path in a browser. */
+  phonePathSwitch?: boolean;
 }

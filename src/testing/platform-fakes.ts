@@ -19,6 +19,10 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.texts.set(key, text);
   }
 
+  async remove(key: string): Promise<void> {
+    this.texts.delete(key);
+  }
+
   async clear(): Promise<void> {
     this.texts.clear();
   }

@@ -7,6 +7,7 @@ import { Preferences } from '@capacitor/preferences';
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, text: string): Promise<void>;
+  remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -29,6 +30,11 @@ export class CapacitorKeyValueStore implements KeyValueStore {
   async set(key: string, text: string): Promise<void> {
     if (this.isSecret(key)) return SecureStorage.setItem(key, text);
     await Preferences.set({ key, value: text });
+  }
+
+  async remove(key: string): Promise<void> {
+    if (this.isSecret(key)) return SecureStorage.removeItem(key);
+    await Preferences.remove({ key });
   }
 
   async clear(): Promise<void> {

@@ -6,13 +6,14 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, Subject, firstValueFrom } from 'rxjs';
 
 import { inBackground } from '../background';
-import { WITHOUT_CREDENTIAL } from '../backend.interceptor';
+import { WITHOUT_CREDENTIAL } from '../backend-call';
 import { logFailure } from '../failure-log';
 import { GlobalService } from '../global.service';
 import { LoginResponse, UserListEntry, UserProfile } from '../models/records';
 import { APP_EVENTS } from '../platform/app-events';
 import { WP_API } from '../wp-api-constants';
 import { NotificationService } from './notification.service';
+import { SessionService } from './session.service';
 import { StorageService } from './storage.service';
 import { TasksService } from './tasks.service';
 
@@ -46,6 +47,7 @@ export class AuthService {
   private readonly alerts = inject(AlertController);
   private readonly router = inject(Router);
   private readonly appEvents = inject(APP_EVENTS);
+  private readonly session = inject(SessionService);
 
   private readonly loggedIn = signal(false);
   private readonly admin = signal(false);
@@ -84,9 +86,13 @@ export class AuthService {
   }
 
   /** The token request; the only call of the app that goes without the stored credential. */
-  prepareLoginUser(username: string, password: string): Observable<LoginResponse> {
+  prepareLoginUser(username: string, password: string, device: string): Observable<LoginResponse> {
     const context = new HttpContext().set(WITHOUT_CREDENTIAL, true);
-    return this.http.post<LoginResponse>(WP_API.LOGIN, { username, password }, { context });
+    return this.http.post<LoginResponse>(
+      WP_API.LOGIN,
+      { username, password, device },
+      { context, credentials: this.session.signInCredentials() },
+    );
   }
 
   /**
@@ -148,6 +154,11 @@ export class AuthService {
     let path: string | null;
     try {
       path = await this.storage.get('path');
+      if (path) {
+        await this.session
+          .endSignIn(path)
+          .catch((failure: unknown) => logFailure('Error clearing the sign-in cookie', failure));
+      }
       await this.storage.clear();
     } catch (failure) {
       logFailure('Error clearing the store', failure);

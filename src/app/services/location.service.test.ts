@@ -5,7 +5,7 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { provideBackendHttp } from '../app.config';
+import { provideAppRouter, provideBackendHttp } from '../app.config';
 import { environment } from '../../environments/environment';
 import { fleetFakes } from '../../testing/fleet-fakes';
 import { OverlayFakes } from '../../testing/overlay-fakes';
@@ -44,6 +44,7 @@ function setUp(stored: Record<string, string> = SIGNED_IN) {
       ...overlays.providers(),
       provideBackendHttp(),
       provideHttpClientTesting(),
+      provideAppRouter([]),
     ],
   });
   const service = TestBed.inject(LocationService);

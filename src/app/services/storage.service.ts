@@ -7,6 +7,8 @@ export interface Stored {
   /** The selected backend base URL. */
   path: string;
   token: string;
+  /** This installation's name for the sign-in's refresh token, made at each password sign-in. */
+  device: string;
   'Logged-in-user': UserProfile;
   /** Written only as true, for administrators. */
   admin: boolean;
@@ -54,6 +56,10 @@ export class StorageService {
         throw new CorruptStoredValueError(key);
       }
     });
+  }
+
+  remove(key: StorageKey): Promise<void> {
+    return this.enqueue(() => this.store.remove(key));
   }
 
   clear(): Promise<void> {

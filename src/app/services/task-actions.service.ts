@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { inBackground } from '../background';
-import { JSON_CONTENT_TYPE } from '../backend.interceptor';
+import { JSON_CONTENT_TYPE } from '../backend-call';
 import { logFailure } from '../failure-log';
 import { RecordId, Task, TaskStatusCode } from '../models/records';
 import { WP_API } from '../wp-api-constants';

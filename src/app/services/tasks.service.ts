@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { JSON_CONTENT_TYPE } from '../backend.interceptor';
+import { JSON_CONTENT_TYPE } from '../backend-call';
 import { logFailure } from '../failure-log';
 import { ALL_TASKS, Task, TaskStatusCode } from '../models/records';
 import { WP_API } from '../wp-api-constants';

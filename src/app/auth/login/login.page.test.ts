@@ -1,3 +1,5 @@
+import { HttpClient } from '@angular/common/http';
+import { firstValueFrom } from 'rxjs';
 import {
   HttpTestingController,
   TestRequest,
@@ -157,7 +159,13 @@ describe('LoginPage form', () => {
     await screen.pressEnter('Password');
     const request = await vi.waitFor(() => screen.http.expectOne(LOGIN_URL));
     expect(request.request.method).toBe('POST');
-    expect(request.request.body).toEqual({ username: 'ann@talvora.test', password: ' pa"ss ' });
+    const device = screen.fakes.store.texts.get('device');
+    expect(request.request.body).toEqual({
+      username: 'ann@talvora.test',
+      password: ' pa"ss ',
+      device: JSON.parse(device!) as string,
+    });
+    expect(request.request.credentials).toBe('omit');
     expect(request.request.headers.has('Authorization')).toBe(false);
     expect(screen.spinnerShown()).toBe(true);
     expect(screen.logInButton()).toBeNull();
@@ -210,7 +218,7 @@ describe('LoginPage login', () => {
     const usersRequest = await vi.waitFor(() => screen.http.expectOne(USERS_URL), {
       timeout: 2000,
     });
-    usersRequest.flush({ code: 'rest_forbidden' }, { status: 403, statusText: 'Forbidden' });
+    usersRequest.flush({ code: 'internal_server_error' }, { status: 500, statusText: 'Failed' });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(screen.fakes.store.texts.get('users')).toBe('[{"id":1,"username":"old"}]');
     expect(screen.overlays.toasts).toEqual([]);
@@ -288,8 +296,53 @@ describe('LoginPage login', () => {
         'ion-input[placeholder="Email"]',
       ) as HTMLIonInputElement;
       expect(email.value).toBe('ann@talvora.test');
+      expect(screen.fakes.store.texts.has('token')).toBe(false);
     },
   );
+});
+
+describe('LoginPage after a sign-in has expired', () => {
+  it('opens with the address of that sign-in filled in', async () => {
+    const fakes = platformFakes({
+      path: `"${BASE}"`,
+      token: '"eyJhbGciOiJIUzI1NiJ9.eyJleHAiOjF9.x"',
+      'Logged-in-user': JSON.stringify(ANN),
+    });
+    const overlays = new OverlayFakes();
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        ...overlays.providers(),
+        provideIonicAngular(),
+        provideBackendHttp(),
+        provideHttpClientTesting(),
+        provideAppRouter([
+          { path: 'login', component: LoginPage },
+          { path: 'home', component: HomeStub },
+        ]),
+      ],
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/home', HomeStub);
+    // A call with the run-out token is refused before it leaves, and the app says so.
+    await expect(
+      firstValueFrom(TestBed.inject(HttpClient).get('/wp-json/zorv/v1/cars/list')),
+    ).rejects.toBeTruthy();
+    await vi.waitFor(() => expect(overlays.toasts).toHaveLength(1));
+    overlays.toasts[0].options.buttons![0].handler!();
+    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/login'));
+    await harness.fixture.whenStable();
+
+    const email = await vi.waitFor(() => {
+      const field = harness.routeNativeElement!.querySelector<HTMLIonInputElement>(
+        'ion-input[placeholder="Email"]',
+      );
+      expect(field?.value).toBe(ANN.user_email);
+      return field;
+    });
+    expect(email).not.toBeNull();
+  });
 });
 
 describe('LoginPage password reset', () => {

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,11 +21,13 @@ import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
 import { inBackground } from '../../background';
+import { NoServerError } from '../../backend-call';
 import { logFailure } from '../../failure-log';
 import { LoginErrorBody, UserProfile } from '../../models/records';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser';
 import { AuthService } from '../../services/auth.service';
 import { NotificationService } from '../../services/notification.service';
+import { SessionService } from '../../services/session.service';
 import { StorageService } from '../../services/storage.service';
 import { TOAST_MS, ToastService } from '../../services/toast.service';
 
@@ -58,7 +60,7 @@ const SIGN_IN_FAILED = 'Could not sign in. Check the connection and try again.';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage {
+export class LoginPage implements OnInit {
   private readonly authService = inject(AuthService);
   private readonly storage = inject(StorageService);
   private readonly notificationService = inject(NotificationService);
@@ -66,6 +68,7 @@ export class LoginPage {
   private readonly browser = inject(IN_APP_BROWSER);
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
+  private readonly session = inject(SessionService);
 
   protected readonly loginForm = new FormGroup({
     username: new FormControl('', {
@@ -85,6 +88,22 @@ export class LoginPage {
     addIcons({ home });
   }
 
+  ngOnInit(): void {
+    this.fillInExpiredAddress();
+  }
+
+  /** The screen may have stayed in the navigation stack since it was first made. */
+  ionViewWillEnter(): void {
+    this.fillInExpiredAddress();
+  }
+
+  /** After a sign-in expired, the address it was made with is filled in. */
+  private fillInExpiredAddress(): void {
+    const email = this.session.signInAgainAs();
+    const field = this.loginForm.controls.username;
+    if (email && field.value === '') field.setValue(email);
+  }
+
   protected sendLoginRequest(_event?: Event): void {
     // Enter both submits the form and reaches the field's own handler; only the first may send.
     if (this.loginForm.invalid || this.showLoader()) return;
@@ -98,8 +117,14 @@ export class LoginPage {
 
   private async logIn(): Promise<void> {
     const { username, password } = this.loginForm.getRawValue();
+    let tokenStored = false;
     try {
-      const answer = await firstValueFrom(this.authService.prepareLoginUser(username, password));
+      const base = await this.storage.get('path');
+      if (!base) throw new NoServerError();
+      const device = await this.session.beginPasswordSignIn(base);
+      const answer = await firstValueFrom(
+        this.authService.prepareLoginUser(username, password, device),
+      );
       if (answer?.success === false) {
         this.showLoader.set(false);
         return;
@@ -109,6 +134,7 @@ export class LoginPage {
         throw new Error('The login answer holds no token');
       // The store keeps its order, so the profile request below carries this token.
       inBackground(this.storage.set('token', token), 'Error storing the token');
+      tokenStored = true;
       const profiles = await this.authService.getUserInfoById();
       this.showLoader.set(false);
       await new Promise((resolve) => setTimeout(resolve, LOGIN_REDIRECT_MS));
@@ -117,6 +143,7 @@ export class LoginPage {
     } catch (failure) {
       this.showLoader.set(false);
       logFailure('Error signing in', failure);
+      if (tokenStored) inBackground(this.session.abandonSignIn(), 'Error forgetting the token');
       await this.presentToast(loginFailureText(failure));
     }
   }

@@ -113,6 +113,7 @@ async function openDialog(inputs: Opening = {}, stored: Record<string, string> =
       { provide: LoadingController, useValue: loadings },
       provideBackendHttp(),
       provideHttpClientTesting(),
+      provideAppRouter([]),
     ],
   });
   const tasks = TestBed.inject(TasksService);

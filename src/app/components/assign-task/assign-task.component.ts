@@ -27,7 +27,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
 
 import { inBackground } from '../../background';
-import { NoServerError, NotSignedInError } from '../../backend.interceptor';
+import { NoServerError, NotSignedInError } from '../../backend-call';
 import { describeFailure, logFailure } from '../../failure-log';
 import { Car, RecordId, UserListEntry } from '../../models/records';
 import { OneAtATime } from '../../one-at-a-time';

@@ -1,0 +1,34 @@
+import { HttpContextToken, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+
+/** Set on the calls that go without the bearer credential: the sign-in and the help pages. */
+export const WITHOUT_CREDENTIAL = new HttpContextToken<boolean>(() => false);
+
+/** For the calls that name their JSON content type even without a body. */
+export const JSON_CONTENT_TYPE = new HttpHeaders({ 'Content-Type': 'application/json' });
+
+/** No backend has been chosen, so there is nowhere to send the call. */
+export class NoServerError extends Error {
+  constructor() {
+    super('No backend server is stored');
+  }
+}
+
+/** A call that needs the signed-in user's credential was made while nobody is signed in. */
+export class NotSignedInError extends Error {
+  constructor() {
+    super('Nobody is signed in: no token is stored');
+  }
+}
+
+/** The sign-in's token has run out and cannot be renewed. */
+export class SignInExpiredError extends Error {
+  constructor() {
+    super('The sign-in has expired and could not be renewed');
+  }
+}
+
+/** A refusal of the credential itself, as opposed to any other failure of a call. */
+export function isSignInFailure(failure: unknown): boolean {
+  if (failure instanceof NotSignedInError || failure instanceof SignInExpiredError) return true;
+  return failure instanceof HttpErrorResponse && (failure.status === 401 || failure.status === 403);
+}
