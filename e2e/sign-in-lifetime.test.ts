@@ -131,3 +131,13 @@ test('a second worker signing in on the same browser after a sign-out gets their
     if (text.includes('Issued to:')) expect(text).toContain(`Issued to: ${SAM.name}`);
   }
 });
+
+test('a signed-out user who follows a link to the cars is shown the login screen, not an expired sign-in', async ({
+  page,
+}) => {
+  const toasts = await toastsShown(page);
+  await page.goto('/cars');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
+  expect(toasts).toEqual([]);
+});
