@@ -1,13 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
-import { APP_PORT, APP_URL, BACKEND_URL, PRODUCTION_URL } from './e2e/settings';
+import { APP_PORT, APP_URL, DEFAULT_SERVER_URL, PRODUCTION_URL } from './e2e/settings';
 
-// Each test starts its own stand-in backend on fresh seeded data (e2e/fixtures.ts);
-// the app is built once per run against that backend's address.
+// Each test starts its own stand-in backend on fresh seeded data and a port of its
+// own (e2e/fixtures.ts), so tests run side by side; the app is built once per run.
 export default defineConfig({
   testDir: 'e2e',
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers: '50%',
   forbidOnly: !!process.env['CI'],
   reporter: [['list']],
   timeout: 30_000,
@@ -27,10 +27,10 @@ export default defineConfig({
     url: `http://127.0.0.1:${APP_PORT}`,
     env: {
       APP_PORT: String(APP_PORT),
-      CORVANE_SERVER_URL: BACKEND_URL,
+      CORVANE_SERVER_URL: DEFAULT_SERVER_URL,
       CORVANE_PRODUCTION_SERVER_URL: PRODUCTION_URL,
-      CORVANE_MANAGER_URL: BACKEND_URL,
-      CORVANE_MAPBOX_API_URL: BACKEND_URL,
+      CORVANE_MANAGER_URL: DEFAULT_SERVER_URL,
+      CORVANE_MAPBOX_API_URL: DEFAULT_SERVER_URL,
     },
     reuseExistingServer: false,
     timeout: 240_000,

@@ -1,14 +1,13 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { BACKEND_URL } from './settings';
 import { YARD_USER, counter, signIn } from './steps';
 
 // The stock's ids start at 1041, in the order the cars were listed.
 const COROLLA = { id: 1041, name: '2019 Toyota Corolla Ascent Sport', stockNo: 'TV21458' };
 
 /** A photo of a car as the backend lists it, and as wide as it is asked for. */
-function photoUrl(carId: number, slot: number, width: number): string {
-  return `${BACKEND_URL}/wp-content/uploads/cars/${carId}-${slot}.svg?fit=crop&w=${width}&h=600`;
+function photoUrl(backend: string, carId: number, slot: number, width: number): string {
+  return `${backend}/wp-content/uploads/cars/${carId}-${slot}.svg?fit=crop&w=${width}&h=600`;
 }
 
 function foundHeading(page: Page, count: number) {
@@ -58,6 +57,7 @@ test('a yard user finds cars by part of a name in any case and only by a whole s
 
 test('a car opened from the list shows its photos, a wider preview of one, its map and where it was seen', async ({
   page,
+  backend,
 }) => {
   await signIn(page, YARD_USER);
   await page.getByRole('button', { name: 'menu' }).click();
@@ -78,7 +78,7 @@ test('a car opened from the list shows its photos, a wider preview of one, its m
   for (let slot = 1; slot <= 4; slot++) {
     await expect(thumbnails.nth(slot - 1).getByRole('img')).toHaveAttribute(
       'src',
-      photoUrl(COROLLA.id, slot, 800),
+      photoUrl(backend, COROLLA.id, slot, 800),
     );
   }
   const history = details.locator('.history .slide');
@@ -90,7 +90,7 @@ test('a car opened from the list shows its photos, a wider preview of one, its m
   const preview = page.locator('ion-modal app-image-preview');
   await expect(preview.locator('ion-title')).toHaveText(COROLLA.name);
   const picture = preview.getByRole('img', { name: COROLLA.name, exact: true });
-  await expect(picture).toHaveAttribute('src', photoUrl(COROLLA.id, 2, 450));
+  await expect(picture).toHaveAttribute('src', photoUrl(backend, COROLLA.id, 2, 450));
   // The backend draws the photo as wide as the address asks.
   await expect
     .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))

@@ -1,10 +1,10 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { BACKEND_URL } from './settings';
+import { DEFAULT_SERVER_URL } from './settings';
 import { YARD_USER, signIn } from './steps';
 
-/** Links open the app on the manager site's host, which the tests' build shares with the backend. */
-const LINK_HOST = new URL(BACKEND_URL).host;
+/** Links open the app on the manager site's host. */
+const LINK_HOST = new URL(DEFAULT_SERVER_URL).host;
 /** The stock's ids start at 1041; the Ranger is the fourth car listed. */
 const RANGER_ID = 1044;
 

@@ -1,13 +1,13 @@
 import { test as base } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../backend/src/config.ts';
 import { HELP_PAGES } from '../backend/src/routes/pages.ts';
 import { startServer } from '../backend/src/server.ts';
 import { DATA_FILE } from '../backend/src/store.ts';
-import { BACKEND_PORT } from './settings';
 
 export { expect } from '@playwright/test';
 
@@ -16,6 +16,8 @@ export type HelpPageSlug = (typeof HELP_PAGES)[keyof typeof HELP_PAGES];
 interface Fixtures {
   /** Settings of this test's backend, such as a short `FLEET_TOKEN_TTL`. */
   backendSettings: Record<string, string>;
+  /** Whether the app starts with this test's backend already chosen, as a signed-in run has it. */
+  serverChosen: boolean;
   /** The folder of this test's own backend data file. */
   dataFolder: string;
   /** The address of this test's backend, started on freshly seeded data. */
@@ -26,6 +28,7 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   backendSettings: [{}, { option: true }],
+  serverChosen: [true, { option: true }],
   // Playwright hands fixtures over in an object even when a fixture needs none of them.
   // eslint-disable-next-line no-empty-pattern
   dataFolder: async ({}, use) => {
@@ -34,15 +37,25 @@ export const test = base.extend<Fixtures>({
     rmSync(folder, { recursive: true, force: true });
   },
   backend: [
-    async ({ dataFolder, backendSettings }, use) => {
+    async ({ dataFolder, backendSettings, serverChosen, context }, use) => {
+      const port = await freePort();
+      const url = `http://localhost:${port}`;
       const running = await startServer(
         loadConfig({
           ...backendSettings,
-          FLEET_PORT: String(BACKEND_PORT),
+          FLEET_PORT: String(port),
+          FLEET_PUBLIC_URL: url,
           FLEET_DATA: dataFolder,
         }),
       );
-      await use(running.url);
+      // A server the run chose itself is kept, so a test that picks another one keeps it.
+      if (serverChosen) {
+        await context.addInitScript((server) => {
+          if (localStorage.getItem('CapacitorStorage.path') === null)
+            localStorage.setItem('CapacitorStorage.path', JSON.stringify(server));
+        }, url);
+      }
+      await use(url);
       await running.close();
     },
     { auto: true },
@@ -62,3 +75,17 @@ export const test = base.extend<Fixtures>({
     });
   },
 });
+
+/** A port nobody listens on now; the backend takes it a moment later. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('No port')),
+      );
+    });
+  });
+}

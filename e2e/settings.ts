@@ -13,13 +13,16 @@ Promise.all([open(), open()]).then((servers) => {
 process.env['E2E_PORTS'] ??= execFileSync(process.execPath, ['-e', PICK_TWO_FREE_PORTS], {
   encoding: 'utf8',
 }).trim();
-const [backendPort, appPort] = process.env['E2E_PORTS'].split(' ').map(Number);
+const [defaultServerPort, appPort] = process.env['E2E_PORTS'].split(' ').map(Number);
 
-/** Where the browser tests run the stand-in backend and serve the built app. */
-export const BACKEND_PORT = backendPort;
+/** Where the built app is served. */
 export const APP_PORT = appPort;
-export const BACKEND_URL = `http://localhost:${BACKEND_PORT}`;
-/** On the backend's host, so that a sign-in cookie is the app's own site's (same-site). */
+/** On the backends' host, so that a sign-in cookie is the app's own site's (same-site). */
 export const APP_URL = `http://localhost:${APP_PORT}`;
+/**
+ * The server the tests' build stores on a fresh install, and its manager site (the
+ * deep-link host). No backend listens there: each test runs its own (fixtures.ts).
+ */
+export const DEFAULT_SERVER_URL = `http://localhost:${defaultServerPort}`;
 /** Another spelling of the same server, so that the settings screen's two choices stay apart. */
-export const PRODUCTION_URL = BACKEND_URL.replace('localhost', '127.0.0.1');
+export const PRODUCTION_URL = DEFAULT_SERVER_URL.replace('localhost', '127.0.0.1');

@@ -1,5 +1,7 @@
 import { expect, test } from './fixtures';
-import { BACKEND_URL } from './settings';
+import { DEFAULT_SERVER_URL } from './settings';
+
+test.use({ serverChosen: false });
 
 test('a fresh install opens on the home screen and remembers the default server', async ({
   page,
@@ -11,5 +13,5 @@ test('a fresh install opens on the home screen and remembers the default server'
 
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.path')))
-    .toBe(JSON.stringify(BACKEND_URL));
+    .toBe(JSON.stringify(DEFAULT_SERVER_URL));
 });
