@@ -6,7 +6,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { environment } from '../environments/environment';
 import { inBackground } from './background';
 import { MenuComponent } from './components/menu/menu.component';
-import { deepLinkHost, deepLinkRoute, isWellEncoded } from './deep-link';
+import { routes } from './app.routes';
+import { deepLinkHost, deepLinkRoute, isWellEncoded, namesScreen } from './deep-link';
 import { ServerLink } from './models/records';
 import { APP_EVENTS } from './platform/app-events';
 import { HelpPagesService } from './services/help-pages.service';
@@ -19,6 +20,11 @@ import {
 } from './services/notification.service';
 import { StorageService } from './services/storage.service';
 import { TasksService } from './services/tasks.service';
+
+/** The paths of the app's screens, which deep links may open. */
+const SCREEN_PATHS = routes
+  .map((route) => route.path ?? '')
+  .filter((path) => !['', '**'].includes(path));
 
 /** How long a banner of each kind stays, in milliseconds. */
 export const BANNER_MS: Readonly<Record<BannerKind, number>> = {
@@ -83,7 +89,7 @@ export class AppComponent {
 
   private openDeepLink(url: string, host: string): void {
     const route = deepLinkRoute(url, host);
-    if (!route || !isWellEncoded(route)) return;
+    if (!route || !isWellEncoded(route) || !namesScreen(route, SCREEN_PATHS)) return;
     // A link that matches no route leaves the current screen as it is.
     this.router.navigateByUrl(route);
   }

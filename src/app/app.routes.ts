@@ -42,4 +42,6 @@ export const routes: Routes = [
     path: 'settings',
     loadComponent: () => import('./settings/settings.component').then((m) => m.SettingsComponent),
   },
+  // An address of no screen (typed, or left from an older version) leads home, not to a blank page.
+  { path: '**', redirectTo: 'home' },
 ];

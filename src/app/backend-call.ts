@@ -32,3 +32,10 @@ export function isSignInFailure(failure: unknown): boolean {
   if (failure instanceof NotSignedInError || failure instanceof SignInExpiredError) return true;
   return failure instanceof HttpErrorResponse && (failure.status === 401 || failure.status === 403);
 }
+
+/** An answer that says, in so many words, that the backend did what was asked. */
+export function saysSuccess(answer: unknown): boolean {
+  return (
+    typeof answer === 'object' && answer !== null && 'success' in answer && answer.success === true
+  );
+}

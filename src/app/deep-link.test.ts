@@ -1,4 +1,4 @@
-import { deepLinkHost, deepLinkRoute } from './deep-link';
+import { deepLinkHost, deepLinkRoute, namesScreen } from './deep-link';
 
 describe('deepLinkRoute', () => {
   const host = 'fleet.talvora.example';
@@ -32,5 +32,24 @@ describe('deepLinkRoute', () => {
     ['not a url', ''],
   ])('finds the host of %s', (managerUrl, expected) => {
     expect(deepLinkHost(managerUrl)).toBe(expected);
+  });
+});
+
+describe('namesScreen', () => {
+  const screens = ['home', 'cars', 'car-details/:id', 'settings'];
+
+  it.each([
+    ['/home', true],
+    ['/cars?stock=A12', true],
+    ['/cars/', true],
+    ['/car-details/1041', true],
+    ['/car-details/..%2Fusers%2Fuser-info', true],
+    ['/car-details', false],
+    ['/car-details/1/2', false],
+    ['/nowhere', false],
+    ['//evil.example/cars', false],
+    ['/home/../settings', false],
+  ])('%s: %s', (route, names) => {
+    expect(namesScreen(route, screens)).toBe(names);
   });
 });

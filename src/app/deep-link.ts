@@ -19,6 +19,21 @@ export function deepLinkHost(managerUrl: string): string {
   }
 }
 
+/**
+ * Whether the route names one of the app's screens: a link to any other path
+ * opens nothing, rather than the home screen the router leads unknown paths to.
+ */
+export function namesScreen(route: string, screens: readonly string[]): boolean {
+  const segments = route.split(/[?#]/)[0].replace(/^\//, '').replace(/\/$/, '').split('/');
+  return screens.some((screen) => {
+    const parts = screen.split('/');
+    return (
+      parts.length === segments.length &&
+      parts.every((part, i) => (part.startsWith(':') ? segments[i] !== '' : part === segments[i]))
+    );
+  });
+}
+
 /** False for a broken escape, which the router would quietly read as "/". */
 export function isWellEncoded(route: string): boolean {
   try {

@@ -4,6 +4,8 @@ const SECRET_PATTERNS: [RegExp, string][] = [
   [/(access_token=)[^&\s"']+/gi, '$1…'],
   [/(Bearer\s+)[\w.~+/=-]+/gi, '$1…'],
   [/eyJ[\w-]+\.[\w-]+\.[\w-]+/g, '…'],
+  // Map service tokens: "pk." or "sk." and two more parts.
+  [/\b[ps]k\.[\w-]+\.[\w-]+/g, '…'],
 ];
 
 /** The text with every map token and bearer token blanked out. */

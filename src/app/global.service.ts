@@ -4,6 +4,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { inBackground } from './background';
 import { JSON_CONTENT_TYPE, isSignInFailure } from './backend-call';
 import { logFailure } from './failure-log';
+import { readCars } from './models/readers';
 import { Car } from './models/records';
 import { StorageService } from './services/storage.service';
 import { ToastService } from './services/toast.service';
@@ -37,8 +38,8 @@ export class GlobalService {
   /** Starts loading the car list; its answer updates the state above when it comes. */
   getCarsList(): void {
     this.loading.set(true);
-    this.http.get<Car[]>(WP_API.GET_ALL_CARS, { headers: JSON_CONTENT_TYPE }).subscribe({
-      next: (cars) => this.takeCars(Array.isArray(cars) ? cars : []),
+    this.http.get<unknown>(WP_API.GET_ALL_CARS, { headers: JSON_CONTENT_TYPE }).subscribe({
+      next: (answer) => this.takeCars(readCars(answer)),
       error: (failure) => this.carsFailed(failure),
     });
   }

@@ -58,6 +58,7 @@ export class FakeMapView implements MapView {
   resizes = 0;
   removed = false;
   private loadListeners: (() => void)[] = [];
+  private errorListeners: ((failure: unknown) => void)[] = [];
 
   constructor(
     readonly container: HTMLElement,
@@ -91,6 +92,15 @@ export class FakeMapView implements MapView {
 
   onLoad(listener: () => void): void {
     this.loadListeners.push(listener);
+  }
+
+  onError(listener: (failure: unknown) => void): void {
+    this.errorListeners.push(listener);
+  }
+
+  /** The map view reports a failure of its own. */
+  fail(failure: unknown): void {
+    for (const listener of this.errorListeners) listener(failure);
   }
 
   setStyle(style: string): void {

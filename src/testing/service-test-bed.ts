@@ -45,6 +45,7 @@ export function testCar(id: number, members: Partial<Car> = {}): Car {
     fuel: 'Petrol',
     photos: { image1: '', image2: '', image3: '', image4: '' },
     originurl: `https://x/${id}`,
+    geo: null,
     ...members,
   };
 }

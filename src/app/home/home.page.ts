@@ -48,6 +48,7 @@ import { pagedList } from '../paged-list';
 import { APP_EVENTS } from '../platform/app-events';
 import { AuthService } from '../services/auth.service';
 import { CarScanService } from '../services/car-scan.service';
+import { HelpPagesService } from '../services/help-pages.service';
 import { TaskActionsService } from '../services/task-actions.service';
 import { TasksService } from '../services/tasks.service';
 
@@ -117,6 +118,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly fleet = inject(GlobalService);
   private readonly tasksService = inject(TasksService);
   private readonly taskActions = inject(TaskActionsService);
+  private readonly helpPages = inject(HelpPagesService);
   private readonly carScan = inject(CarScanService);
   private readonly appEvents = inject(APP_EVENTS);
   private readonly modals = inject(ModalController);
@@ -221,6 +223,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   protected openHelpPage(page: HelpPage): void {
+    this.helpPages.retryIfFailed(page === 'tips' ? 'tips' : 'port-f');
     inBackground(openHelpPage(this.modals, page), 'Error opening the help page');
   }
 

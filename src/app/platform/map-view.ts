@@ -38,6 +38,8 @@ export interface MapView {
   ): void;
   /** Calls `listener` once the map has finished loading. */
   onLoad(listener: () => void): void;
+  /** Calls `listener` with each failure of the map (a style or tile that cannot be fetched). */
+  onError(listener: (failure: unknown) => void): void;
   setStyle(style: string): void;
   /** Fits the map to the current size of its element. */
   resize(): void;
@@ -160,6 +162,11 @@ class MapboxMapView implements MapView {
 
   onLoad(listener: () => void): void {
     this.map.once('load', listener);
+  }
+
+  /** With a listener, the library no longer writes its failures to the console itself. */
+  onError(listener: (failure: unknown) => void): void {
+    this.map.on('error', (event) => listener(event.error));
   }
 
   setStyle(style: string): void {

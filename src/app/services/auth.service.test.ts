@@ -113,8 +113,18 @@ describe('AuthService sign-in restore', () => {
     expect(service.isAdmin()).toBe(expected);
   });
 
-  it('takes its overlay down when reading the store fails, and stays signed out', async () => {
+  it('goes on with what it can read when a stored value is unreadable, and takes its overlay down', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { service, overlays } = setUp({ ...SIGNED_IN, admin: '{broken' });
+    await service.getMagicLinkRedirectResponse();
+    expect(overlays.loadings.at(-1)?.dismissed).toBe(true);
+    expect(service.isAdmin()).toBe(false);
+    expect(service.isLoggedIn()).toBe(true);
+  });
+
+  it('stays signed out when the stored profile is unreadable', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { service, overlays } = setUp({ ...SIGNED_IN, 'Logged-in-user': '{"first_na' });
     await service.getMagicLinkRedirectResponse();
     expect(overlays.loadings.at(-1)?.dismissed).toBe(true);
     expect(service.isLoggedIn()).toBe(false);

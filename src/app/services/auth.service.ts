@@ -3,12 +3,13 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { Observable, Subject, firstValueFrom } from 'rxjs';
+import { Observable, Subject, firstValueFrom, map } from 'rxjs';
 
 import { inBackground } from '../background';
 import { WITHOUT_CREDENTIAL } from '../backend-call';
 import { logFailure } from '../failure-log';
 import { GlobalService } from '../global.service';
+import { readProfiles, readUsers } from '../models/readers';
 import { LoginResponse, UserListEntry, UserProfile } from '../models/records';
 import { APP_EVENTS } from '../platform/app-events';
 import { WP_API } from '../wp-api-constants';
@@ -101,9 +102,11 @@ export class AuthService {
    */
   async getUserInfoById(): Promise<UserProfile[]> {
     try {
-      const answer = await firstValueFrom(this.http.get<UserProfile[]>(WP_API.GET_USER_INFO));
-      const profile = Array.isArray(answer) ? answer[0] : undefined;
-      if (!profile || typeof profile !== 'object') throw new MissingProfileError();
+      const answer = readProfiles(
+        await firstValueFrom(this.http.get<unknown>(WP_API.GET_USER_INFO)),
+      );
+      const profile = answer[0];
+      if (!profile) throw new MissingProfileError();
       inBackground(this.storage.set('Logged-in-user', profile), 'Error storing the profile');
       if (isAdministrator(profile)) {
         inBackground(this.storage.set('admin', true), 'Error storing the admin flag');
@@ -117,8 +120,11 @@ export class AuthService {
     }
   }
 
-  getUsers(): Observable<UserListEntry[]> {
-    return this.http.get<UserListEntry[]>(WP_API.GET_ALL_USERS);
+  /** The user list, or null when the answer holds no list at all. */
+  getUsers(): Observable<UserListEntry[] | null> {
+    return this.http
+      .get<unknown>(WP_API.GET_ALL_USERS)
+      .pipe(map((answer) => (Array.isArray(answer) ? readUsers(answer) : null)));
   }
 
   /** The stored profile, or false when nobody is signed in. */

@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { provideBackendHttp } from '../app.config';
 import { platformFakes } from '../../testing/platform-fakes';
-import { Car } from '../models/records';
+import { testCar } from '../../testing/service-test-bed';
 import { CarsService } from './cars.service';
 
 describe('CarsService', () => {
@@ -30,7 +30,7 @@ describe('CarsService', () => {
       expect(request.request.method).toBe('GET');
       expect(request.request.headers.keys()).toEqual(['Authorization']);
       expect(request.request.headers.get('Authorization')).toBe('Bearer tok.en.x');
-      const car = { id, name: 'Mazda 3' } as Car;
+      const car = testCar(1041, { id, name: 'Mazda 3' });
       request.flush([car]);
       await expect(answer).resolves.toEqual([car]);
     },
@@ -46,5 +46,25 @@ describe('CarsService', () => {
       )
     ).flush({ code: 'rest_forbidden' }, { status: 401, statusText: 'Unauthorized' });
     await expect(answer).rejects.toMatchObject({ status: 401 });
+  });
+});
+
+describe('CarsService with an id that is not a plain number', () => {
+  it('keeps the id one path segment, so it can name no other endpoint', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        ...platformFakes({ path: '"https://fleet.example"', token: '"tok.en.x"' }).providers,
+        provideBackendHttp(),
+        provideHttpClientTesting(),
+      ],
+    });
+    const answer = firstValueFrom(TestBed.inject(CarsService).getCarDetails('../users/user-info'));
+    const request = await vi.waitFor(() =>
+      TestBed.inject(HttpTestingController).expectOne(
+        'https://fleet.example/wp-json/zorv/v1/car/..%2Fusers%2Fuser-info',
+      ),
+    );
+    request.flush([]);
+    await expect(answer).resolves.toEqual([]);
   });
 });

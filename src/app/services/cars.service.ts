@@ -1,7 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, map } from 'rxjs';
 
+import { readCars } from '../models/readers';
 import { Car, RecordId } from '../models/records';
 import { WP_API } from '../wp-api-constants';
 
@@ -10,8 +11,13 @@ import { WP_API } from '../wp-api-constants';
 export class CarsService {
   private readonly http = inject(HttpClient);
 
-  /** The answer is a list; its first element is the car, and an unknown id gives an empty list. */
+  /**
+   * The answer is a list; its first element is the car, and an unknown id gives
+   * an empty list. The id is one path segment, whatever characters it holds.
+   */
   getCarDetails(id: RecordId): Observable<Car[]> {
-    return this.http.get<Car[]>(`${WP_API.CARS_BY_ID}/${id}`);
+    return this.http
+      .get<unknown>(`${WP_API.CARS_BY_ID}/${encodeURIComponent(String(id))}`)
+      .pipe(map(readCars));
   }
 }

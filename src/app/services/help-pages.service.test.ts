@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { ServiceTestBed, serviceTestBed } from '../../testing/service-test-bed';
-import { HelpPagesService } from './help-pages.service';
+import { HelpPagesService, PAGE_NOT_LOADED } from './help-pages.service';
 
 const BASE = 'https://fleet.example.com';
 
@@ -48,14 +48,37 @@ describe('HelpPagesService', () => {
     expect(setup.store.texts.has('tips')).toBe(false);
   });
 
-  it('keeps the page empty when the request fails, and asks nothing without a server', async () => {
+  it('says in the page that it could not be loaded, and asks again when it is opened', async () => {
     const setup = setUp();
+    const tipsUrl = `${BASE}/wp-json/zorv/v1/tips`;
     setup.service.getTipsPage();
-    (await vi.waitFor(() => setup.http.expectOne(`${BASE}/wp-json/zorv/v1/tips`))).error(
-      new ProgressEvent('error'),
-    );
-    expect(setup.service.tipsHtml()).toBe('');
+    (await vi.waitFor(() => setup.http.expectOne(tipsUrl))).error(new ProgressEvent('error'));
+    expect(setup.service.tipsHtml()).toBe(PAGE_NOT_LOADED);
 
+    setup.service.retryIfFailed('port-f');
+    setup.service.retryIfFailed('tips');
+    (await vi.waitFor(() => setup.http.expectOne(tipsUrl))).flush('<h2>Tips</h2>');
+    expect(setup.service.tipsHtml()).toBe('<h2>Tips</h2>');
+    setup.service.retryIfFailed('tips');
+    await settle();
+    setup.http.expectNone(tipsUrl);
+  });
+
+  it('keeps a page that came before when a later load fails', async () => {
+    const setup = setUp();
+    const tipsUrl = `${BASE}/wp-json/zorv/v1/tips`;
+    setup.service.getTipsPage();
+    (await vi.waitFor(() => setup.http.expectOne(tipsUrl))).flush('<h2>Tips</h2>');
+    setup.service.getTipsPage();
+    (await vi.waitFor(() => setup.http.expectOne(tipsUrl))).flush('', {
+      status: 500,
+      statusText: 'Failed',
+    });
+    expect(setup.service.tipsHtml()).toBe('<h2>Tips</h2>');
+  });
+
+  it('asks nothing without a server', async () => {
+    const setup = setUp();
     setup.store.texts.delete('path');
     setup.service.getPotForwardPage();
     await settle();

@@ -8,6 +8,16 @@ import { PORT_FORWARD_TIPS, TIPS } from '../wp-api-constants';
 import { StorageService } from './storage.service';
 
 export const NO_PAGE_DATA = "Sorry, there's no data to show";
+export const PAGE_NOT_LOADED = 'This page could not be loaded. Check the connection and try again.';
+
+export type HelpPageKey = 'tips' | 'port-f';
+
+interface HelpPage {
+  endpoint: string;
+  html: WritableSignal<string>;
+  /** The last load failed, so the next opening asks again. */
+  failed: boolean;
+}
 
 /** The two help pages written on the backend, fetched once a run and kept in memory. */
 @Injectable({ providedIn: 'root' })
@@ -15,35 +25,49 @@ export class HelpPagesService {
   private readonly http = inject(HttpClient);
   private readonly storage = inject(StorageService);
 
-  private readonly tips = signal('');
-  private readonly portForward = signal('');
+  private readonly pages: Record<HelpPageKey, HelpPage> = {
+    tips: { endpoint: TIPS, html: signal(''), failed: false },
+    'port-f': { endpoint: PORT_FORWARD_TIPS, html: signal(''), failed: false },
+  };
 
   /** "Tips & Tricks"; empty until it has come. */
-  readonly tipsHtml = this.tips.asReadonly();
+  readonly tipsHtml = this.pages.tips.html.asReadonly();
   /** "Instructions"; empty until it has come. */
-  readonly portFHtml = this.portForward.asReadonly();
+  readonly portFHtml = this.pages['port-f'].html.asReadonly();
 
   getTipsPage(): void {
-    this.loadPage(TIPS, 'tips', this.tips);
+    this.loadPage('tips');
   }
 
   getPotForwardPage(): void {
-    this.loadPage(PORT_FORWARD_TIPS, 'port-f', this.portForward);
+    this.loadPage('port-f');
   }
 
-  /** A failed load leaves the page as it was; an unusable answer says there is nothing. */
-  private loadPage(endpoint: string, key: 'tips' | 'port-f', page: WritableSignal<string>): void {
+  /** A page whose load failed is asked for again when the user opens it. */
+  retryIfFailed(key: HelpPageKey): void {
+    if (this.pages[key].failed) this.loadPage(key);
+  }
+
+  /** A failed load says so in the page; an unusable answer says there is nothing to show. */
+  private loadPage(key: HelpPageKey): void {
+    const page = this.pages[key];
+    page.failed = false;
     const context = new HttpContext().set(WITHOUT_CREDENTIAL, true);
-    this.http.get<unknown>(endpoint, { context }).subscribe({
+    this.http.get<unknown>(page.endpoint, { context }).subscribe({
       next: (body) => {
         if (!isPageContent(body)) {
-          page.set(NO_PAGE_DATA);
+          page.html.set(NO_PAGE_DATA);
           return;
         }
-        page.set(body);
+        page.html.set(body);
         inBackground(this.storage.set(key, body), 'Error storing page');
       },
-      error: (failure) => logFailure('Error fetching page', failure),
+      error: (failure) => {
+        logFailure('Error fetching page', failure);
+        page.failed = true;
+        // A page that came before stays; one that never came says why it is missing.
+        if (page.html() === '') page.html.set(PAGE_NOT_LOADED);
+      },
     });
   }
 }

@@ -188,9 +188,15 @@ describe('LocationService recording the phone position', () => {
     [
       'an error status',
       (update: TestRequest) =>
-        update.flush({ code: 'rest_forbidden' }, { status: 401, statusText: 'Unauthorized' }),
+        update.flush({ code: 'internal_server_error' }, { status: 500, statusText: 'Failed' }),
     ],
     ['a refusal', (update: TestRequest) => update.flush({ success: false })],
+    ['a success without the position', (update: TestRequest) => update.flush({ success: true })],
+    ['an answer of no shape', (update: TestRequest) => update.flush(null)],
+    [
+      'a position that is no number',
+      (update: TestRequest) => update.flush({ success: true, lat: 'north', lng: 151.25 }),
+    ],
     ['a lost connection', (update: TestRequest) => update.error(new ProgressEvent('error'))],
   ])('tells the user when the backend answers the update with %s', async (_case, answer) => {
     const setup = setUp();
@@ -200,6 +206,26 @@ describe('LocationService recording the phone position', () => {
     );
     expect(setup.overlays.toasts[0].options).toMatchObject({ position: 'top', color: 'danger' });
     expect(setup.logged()[0]).toMatch(/^Error updating car location/);
+  });
+
+  it('keeps the position as it was when the answer does not give one', async () => {
+    const setup = setUp();
+    (await recordPosition(setup, -33.5, 151.25)).flush({ success: true, lat: null, lng: 151 });
+    expect([setup.service.latitude(), setup.service.longitude()]).toEqual([-33.5, 151.25]);
+  });
+
+  it('logs what the map reports going wrong without the access token', async () => {
+    const setup = setUp();
+    await recordPosition(setup, -33.5, 151.25);
+    setup.fleet.maps.current!.fail(
+      new Error(
+        `Unauthorized: ${environment.mapboxApiUrl}/styles/v1/mapbox/dark-v10?access_token=${environment.mapboxAccessToken}`,
+      ),
+    );
+    const line = setup.logged().find((entry) => entry.startsWith('Error drawing the map'));
+    expect(line).toBeDefined();
+    expect(line).not.toContain(environment.mapboxAccessToken);
+    expect(line).not.toContain(environment.mapboxAccessToken.split('.')[1]);
   });
 
   it('without a reading logs the failure, tells the user, sends nothing and draws nothing', async () => {

@@ -4,6 +4,7 @@ import { mapOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 import { Observable, firstValueFrom, map as mapAnswer, timeout } from 'rxjs';
 
 import { inBackground } from '../background';
+import { NotSignedInError, isSignInFailure } from '../backend-call';
 import { environment } from '../../environments/environment';
 import { logFailure } from '../failure-log';
 import { CarLocationEntry, NumberOrText, RecordId } from '../models/records';
@@ -157,14 +158,12 @@ export class LocationService {
   /** Sends the position and returns at once; the answer becomes the current position. */
   updateCarsGeoLocation(body: LocationUpdate): void {
     this.http.post<LocationAnswer>(WP_API.UPDATE_CAR_LOCATION, body).subscribe({
+      // Only an answer that gives the position stored counts as saved.
       next: (answer) => {
-        if (answer?.success === false) {
-          this.locationNotSaved(new LocationRefusedError());
-          return;
-        }
-        const lat = Number(answer?.lat);
-        const lng = Number(answer?.lng);
-        if (Number.isFinite(lat) && Number.isFinite(lng)) this.moveTo(lat, lng);
+        const saved =
+          answer?.success !== false && isCoordinate(answer?.lat) && isCoordinate(answer?.lng);
+        if (saved) this.moveTo(Number(answer?.lat), Number(answer?.lng));
+        else this.locationNotSaved(new LocationRefusedError());
       },
       error: (failure) => this.locationNotSaved(failure),
     });
@@ -198,6 +197,8 @@ export class LocationService {
     }
     this.map = map;
     this.mapCenter = center;
+    // The map library's own report names its style address, access token included.
+    map.onError((failure) => logFailure('Error drawing the map', failure));
     map.addMarker(center);
     map.onLoad(() => {
       map.resize();
@@ -250,8 +251,10 @@ export class LocationService {
     this.map.addPopup(center, POPUP_OFFSET_PX);
   }
 
+  /** A sign-in that has run out is told once for the whole app, not here again. */
   private locationNotSaved(failure: unknown): void {
     logFailure('Error updating car location', failure);
+    if (isSignInFailure(failure) && !(failure instanceof NotSignedInError)) return;
     inBackground(this.tellFailure(LOCATION_NOT_SAVED), 'Error showing a toast');
   }
 
@@ -294,6 +297,12 @@ function placeNameOf(answer: GeocodingAnswer): string | null {
   if (typeof text !== 'string')
     throw new Error('The first place found has no second context entry');
   return text;
+}
+
+/** A number or numeric text the backend may give a coordinate as. */
+function isCoordinate(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
 }
 
 /** Degrees from a number or a numeric text; an empty text is no position, not 0. */

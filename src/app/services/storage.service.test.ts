@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
 import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../testing/platform-fakes';
-import { CorruptStoredValueError, StorageKey, StorageService } from './storage.service';
+import { StorageKey, StorageService } from './storage.service';
 
 /** A store whose writes finish later than the reads issued after them. */
 class SlowWriteStore extends MemoryKeyValueStore {
@@ -29,7 +29,13 @@ describe('StorageService over the browser preferences store', () => {
     [
       'a record with members the app never reads',
       'Logged-in-user',
-      { first_name: 'Ana', roles: ['a', 'administrator'], extra: { x: [1, null] } },
+      {
+        first_name: 'Ana',
+        last_name: 'Lee',
+        user_email: 'ana@talvora.test',
+        roles: ['a', 'administrator'],
+        extra: { x: [1, null] },
+      },
     ],
     ['an empty array', 'users', []],
   ])('gives back %s exactly as it was set', async (_, key, value) => {
@@ -76,11 +82,25 @@ describe('StorageService ordering and bad data', () => {
     expect(store.texts.size).toBe(0);
   });
 
-  it('fails a get of a text that is not JSON, and keeps serving other keys', async () => {
+  it('reads a text that is not JSON as nothing stored, says so once, and keeps serving other keys', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const storage = storageOver(
       new MemoryKeyValueStore({ users: '{not json', path: '"https://a.example"' }),
     );
-    await expect(storage.get('users')).rejects.toBeInstanceOf(CorruptStoredValueError);
+    expect(await storage.get('users')).toBeNull();
+    expect(await storage.get('users')).toBeNull();
+    expect(await storage.get('path')).toBe('https://a.example');
+    const told = log.mock.calls
+      .map((call) => String(call[0]))
+      .filter((line) => line.includes('stored under'));
+    expect(told).toEqual(['The value stored under "users" is not JSON; it is taken as missing']);
+  });
+
+  it('lets a new value take the place of an unreadable one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const storage = storageOver(new MemoryKeyValueStore({ path: '{half writ' }));
+    expect(await storage.get('path')).toBeNull();
+    await storage.set('path', 'https://a.example');
     expect(await storage.get('path')).toBe('https://a.example');
   });
 });

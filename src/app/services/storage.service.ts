@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { readCars, readProfile, readUsers } from '../models/readers';
 import { Car, UserListEntry, UserProfile } from '../models/records';
 
 /** What the app keeps between runs: each key with the one type of its value. */
@@ -22,12 +23,12 @@ export interface Stored {
 
 export type StorageKey = keyof Stored;
 
-/** A stored text that is not JSON: the app never writes one. */
-export class CorruptStoredValueError extends Error {
-  constructor(readonly key: string) {
-    super(`The value stored under "${key}" is not valid JSON`);
-  }
-}
+/** Stored records are read like the backend's answers they came from: odd ones never reach a screen. */
+const READERS: { [K in StorageKey]?: (value: unknown) => Stored[K] | null } = {
+  'Logged-in-user': readProfile,
+  users: readUsers,
+  'all-cars': readCars,
+};
 
 /**
  * The app's only way into the device store. Every value goes in as JSON text,
@@ -39,22 +40,32 @@ export class CorruptStoredValueError extends Error {
 export class StorageService {
   private readonly store = inject(KEY_VALUE_STORE);
   private queue: Promise<unknown> = Promise.resolve();
+  /** Keys whose unreadable value has been logged already in this run. */
+  private readonly unreadable = new Set<StorageKey>();
 
   set<K extends StorageKey>(key: K, value: Stored[K]): Promise<void> {
     const text = JSON.stringify(value);
     return this.enqueue(() => this.store.set(key, text));
   }
 
-  /** The decoded value, or null when nothing is stored under the key. */
+  /**
+   * The decoded value, or null when nothing is stored under the key. A value
+   * that is not JSON (half written, or left by an older version) counts as
+   * nothing stored, so that the app carries on as if it had never been written.
+   */
   get<K extends StorageKey>(key: K): Promise<Stored[K] | null> {
     return this.enqueue(async () => {
       const text = await this.store.get(key);
       if (text === null) return null;
+      let value: unknown;
       try {
-        return JSON.parse(text) as Stored[K];
+        value = JSON.parse(text);
       } catch {
-        throw new CorruptStoredValueError(key);
+        this.reportUnreadable(key);
+        return null;
       }
+      const read = READERS[key];
+      return read ? read(value) : (value as Stored[K]);
     });
   }
 
@@ -64,6 +75,12 @@ export class StorageService {
 
   clear(): Promise<void> {
     return this.enqueue(() => this.store.clear());
+  }
+
+  private reportUnreadable(key: StorageKey): void {
+    if (this.unreadable.has(key)) return;
+    this.unreadable.add(key);
+    console.error(`The value stored under "${key}" is not JSON; it is taken as missing`);
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {

@@ -1,8 +1,9 @@
+import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { ServiceTestBed, serviceTestBed } from '../../testing/service-test-bed';
 import { Task } from '../models/records';
-import { TaskActionsService } from './task-actions.service';
+import { TaskActionsService, UPDATE_FAILED } from './task-actions.service';
 import { TasksService } from './tasks.service';
 
 const BASE = 'https://fleet.example.com';
@@ -88,18 +89,49 @@ describe('TaskActionsService', () => {
     expect(setup.overlays.toasts).toEqual([]);
   });
 
-  it('a failed change shows nothing, keeps the dialog open and reloads nothing', async () => {
-    const setup = setUp();
-    setup.overlays.openDialogs = 1;
-    await setup.service.completeTask('1', 9);
-    (await vi.waitFor(() => setup.http.expectOne(UPDATE_URL))).flush(
-      {},
-      { status: 500, statusText: 'Oops' },
-    );
-    await settle();
-    expect(setup.overlays.events).toEqual([]);
-    expect(setup.overlays.openDialogs).toBe(1);
-  });
+  type Fail = (request: TestRequest) => void;
+  const failures: [string, Fail][] = [
+    ['an error status', (r) => r.flush({}, { status: 500, statusText: 'Oops' })],
+    ['no connection', (r) => r.error(new ProgressEvent('error'))],
+    ['an answer that does not say success', (r) => r.flush({ success: false })],
+    ['an answer of another shape', (r) => r.flush([{ id: 9 }])],
+    ['an answer that is no JSON', (r) => r.flush('<html>Service Unavailable</html>')],
+  ];
+
+  it.each(failures)(
+    'after %s, Complete says so once, keeps the dialog open and reloads nothing',
+    async (_, fail) => {
+      const setup = setUp();
+      setup.overlays.openDialogs = 1;
+      await setup.service.completeTask('1', 9);
+      fail(await vi.waitFor(() => setup.http.expectOne(UPDATE_URL)));
+      await vi.waitFor(() => expect(setup.overlays.events).toEqual([`toast:${UPDATE_FAILED}`]));
+      expect(setup.overlays.toasts[0].options.color).toBe('danger');
+      expect(setup.overlays.openDialogs).toBe(1);
+    },
+  );
+
+  it.each(failures)(
+    'after %s, the issue typed comes back in the alert to send again',
+    async (_, fail) => {
+      const setup = setUp();
+      setup.overlays.openDialogs = 1;
+      await setup.service.issueTask(9);
+      setup.overlays.tapAlertButton('Send Issue', { note: 'Cracked windscreen' });
+      fail(await vi.waitFor(() => setup.http.expectOne(UPDATE_URL)));
+      await vi.waitFor(() => expect(setup.overlays.alerts).toHaveLength(2));
+      expect(setup.overlays.alerts[1].header).toBe('Issue');
+      expect(setup.overlays.alerts[1].inputs).toEqual([
+        expect.objectContaining({ name: 'note', value: 'Cracked windscreen' }),
+      ]);
+      expect(setup.overlays.toasts.map((t) => t.message)).toEqual([UPDATE_FAILED]);
+      expect(setup.overlays.openDialogs).toBe(1);
+
+      setup.overlays.tapAlertButton('Send Issue', { note: 'Cracked windscreen' });
+      (await vi.waitFor(() => setup.http.expectOne(UPDATE_URL))).flush({ success: true });
+      await vi.waitFor(() => expect(setup.overlays.events).toContain('toast:Issue sent!'));
+    },
+  );
 
   it.each([
     ['issueTask', 'Issue', 'Type the issue here', 'Send Issue', '4', 'Issue sent!'],
@@ -122,7 +154,7 @@ describe('TaskActionsService', () => {
         task_status: code,
         note: '  brake light out ',
       });
-      request.flush({});
+      request.flush({ success: true, id: 9, task_status: code });
       await vi.waitFor(() =>
         expect(setup.overlays.events).toEqual([`toast:${done}`, 'dialog closed', 'reload']),
       );

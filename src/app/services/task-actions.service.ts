@@ -4,13 +4,15 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { inBackground } from '../background';
-import { JSON_CONTENT_TYPE } from '../backend-call';
+import { JSON_CONTENT_TYPE, isSignInFailure, saysSuccess } from '../backend-call';
 import { logFailure } from '../failure-log';
 import { RecordId, Task, TaskStatusCode } from '../models/records';
 import { WP_API } from '../wp-api-constants';
 import { StorageService } from './storage.service';
 import { TasksService } from './tasks.service';
 import { ToastService } from './toast.service';
+
+export const UPDATE_FAILED = 'The task could not be updated. Check the connection and try again.';
 
 /** The status buttons of a task card. */
 export type TaskAction = 'start' | 'complete' | 'issue' | 'repair';
@@ -106,17 +108,25 @@ export class TaskActionsService {
       await this.toasts.warning(change.already);
       return;
     }
-    this.sendStatus(id, change.code, change.note, async () => {
-      await this.toasts.success(change.done);
-      await this.tasksService.getAllTasks();
-      await this.closeTopDialog();
+    this.sendStatus(id, change.code, change.note, {
+      accepted: async () => {
+        await this.toasts.success(change.done);
+        await this.tasksService.getAllTasks();
+        await this.closeTopDialog();
+      },
+      failed: (failure) => this.tellFailure(failure),
     });
   }
 
-  private async askAndChangeStatus(change: TypedStatusChange, id: RecordId): Promise<void> {
+  /** `typed` is what the user wrote before, when a send of it failed. */
+  private async askAndChangeStatus(
+    change: TypedStatusChange,
+    id: RecordId,
+    typed = '',
+  ): Promise<void> {
     const alert = await this.alerts.create({
       header: change.header,
-      inputs: [{ name: 'note', type: 'textarea', placeholder: change.placeholder }],
+      inputs: [{ name: 'note', type: 'textarea', placeholder: change.placeholder, value: typed }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
@@ -142,27 +152,50 @@ export class TaskActionsService {
       return;
     }
     if (!(await this.isSignedIn())) return;
-    this.sendStatus(id, change.code, note, async () => {
-      await this.toasts.success(change.done);
-      // The dialog closes without being waited for; the reload starts meanwhile.
-      const top = await this.modals.getTop();
-      if (top) inBackground(top.dismiss(), 'Error closing the dialog');
-      await this.tasksService.getAllTasks();
+    this.sendStatus(id, change.code, note, {
+      accepted: async () => {
+        await this.toasts.success(change.done);
+        // The dialog closes without being waited for; the reload starts meanwhile.
+        const top = await this.modals.getTop();
+        if (top) inBackground(top.dismiss(), 'Error closing the dialog');
+        await this.tasksService.getAllTasks();
+      },
+      // What the user typed comes back in the alert, to send again.
+      failed: async (failure) => {
+        await this.tellFailure(failure);
+        await this.askAndChangeStatus(change, id, note);
+      },
     });
   }
 
-  /** A failed change is only logged: the dialog stays open and nothing reloads. */
+  /**
+   * Only an answer that says the change was made counts; anything else, like a
+   * failed request, leaves the dialog open, reloads nothing and is told.
+   */
   private sendStatus(
     id: RecordId,
     code: TaskStatusCode,
     note: string,
-    accepted: () => Promise<void>,
+    outcome: { accepted: () => Promise<void>; failed: (failure: unknown) => Promise<void> },
   ): void {
     const body = { id, task_status: code, note };
-    this.http.post(WP_API.UPDATE_TASK, body, { headers: JSON_CONTENT_TYPE }).subscribe({
-      next: () => inBackground(accepted(), 'Error updating task'),
-      error: (failure) => logFailure('Error updating task', failure),
+    const fail = (failure: unknown) => {
+      logFailure('Error updating task', failure);
+      inBackground(outcome.failed(failure), 'Error telling that the task was not updated');
+    };
+    this.http.post<unknown>(WP_API.UPDATE_TASK, body, { headers: JSON_CONTENT_TYPE }).subscribe({
+      next: (answer) => {
+        if (saysSuccess(answer)) inBackground(outcome.accepted(), 'Error updating task');
+        else fail(new TaskNotUpdatedError(answer));
+      },
+      error: fail,
     });
+  }
+
+  /** A refused sign-in has been told once for the whole app already. */
+  private async tellFailure(failure: unknown): Promise<void> {
+    if (isSignInFailure(failure)) return;
+    await this.toasts.error(UPDATE_FAILED);
   }
 
   /** Without a stored sign-in and server the actions do nothing, silently. */
@@ -173,5 +206,12 @@ export class TaskActionsService {
   private async closeTopDialog(): Promise<void> {
     const top = await this.modals.getTop();
     if (top) await top.dismiss();
+  }
+}
+
+/** The backend answered, but not that it made the change. */
+export class TaskNotUpdatedError extends Error {
+  constructor(answer: unknown) {
+    super(`The backend did not confirm the change: ${JSON.stringify(answer) ?? String(answer)}`);
   }
 }

@@ -2,11 +2,14 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { JSON_CONTENT_TYPE } from '../backend-call';
+import { inBackground } from '../background';
+import { JSON_CONTENT_TYPE, isSignInFailure } from '../backend-call';
 import { logFailure } from '../failure-log';
+import { readTasks } from '../models/readers';
 import { ALL_TASKS, Task, TaskStatusCode } from '../models/records';
 import { WP_API } from '../wp-api-constants';
 import { StorageService } from './storage.service';
+import { ToastService } from './toast.service';
 
 /** What an administrator sends to create or reassign a task. */
 export interface TaskAssignment {
@@ -36,6 +39,7 @@ function isStatusCode(filter: string): filter is TaskStatusCode {
 export class TasksService {
   private readonly http = inject(HttpClient);
   private readonly storage = inject(StorageService);
+  private readonly toasts = inject(ToastService);
 
   private readonly list = signal<Task[]>([]);
   private readonly view = signal<TaskView>({ all: true });
@@ -65,13 +69,13 @@ export class TasksService {
   /**
    * Starts a reload; resolves once it has begun, not when the list arrives.
    * Without a sign-in there is no list to ask for. A failed reload leaves the
-   * list, and so every counter, as it was.
+   * list, and so every counter, as it was, and says so.
    */
   async getAllTasks(): Promise<void> {
     if (!(await this.storage.get('token'))) return;
-    this.http.get<Task[]>(WP_API.GET_TASKS_LIST, { headers: JSON_CONTENT_TYPE }).subscribe({
-      next: (answer) => this.takeTasks(Array.isArray(answer) ? answer : []),
-      error: (failure) => logFailure('Error fetching tasks', failure),
+    this.http.get<unknown>(WP_API.GET_TASKS_LIST, { headers: JSON_CONTENT_TYPE }).subscribe({
+      next: (answer) => this.takeTasks(readTasks(answer)),
+      error: (failure) => this.reloadFailed(failure),
     });
   }
 
@@ -89,6 +93,17 @@ export class TasksService {
 
   assignTaskToUser(body: TaskAssignment): Observable<unknown> {
     return this.http.post(WP_API.ADD_TASK, body);
+  }
+
+  private reloadFailed(failure: unknown): void {
+    logFailure('Error fetching tasks', failure);
+    if (isSignInFailure(failure)) return;
+    inBackground(
+      this.toasts.error(
+        'The task list could not be refreshed. Check the connection and try again.',
+      ),
+      'Error showing a toast',
+    );
   }
 
   /** A new list is shown whole; the chip chosen before stays marked. */

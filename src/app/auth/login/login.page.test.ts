@@ -224,11 +224,13 @@ describe('LoginPage login', () => {
     expect(screen.overlays.toasts).toEqual([]);
   });
 
-  it('takes the spinner down without a word when the answer says success false', async () => {
+  it('takes the spinner down and says it could not sign in when the answer says success false', async () => {
     const screen = await openLoginScreen();
     (await fillAndSend(screen)).flush({ success: false, data: { token: 'jwt-token' } });
     await vi.waitFor(() => expect(screen.spinnerShown()).toBe(false));
-    expect(screen.overlays.toasts).toEqual([]);
+    await vi.waitFor(() =>
+      expect(screen.overlays.toasts.map((t) => t.message)).toEqual([SIGN_IN_FAILED]),
+    );
     expect(screen.fakes.store.texts.has('token')).toBe(false);
     expect(screen.router.url).toBe('/login');
   });

@@ -125,8 +125,10 @@ export class LoginPage implements OnInit {
       const answer = await firstValueFrom(
         this.authService.prepareLoginUser(username, password, device),
       );
+      // A refusal without a reason still must not leave the user looking at nothing.
       if (answer?.success === false) {
         this.showLoader.set(false);
+        await this.presentToast(SIGN_IN_FAILED);
         return;
       }
       const token = answer?.data?.token;

@@ -12,7 +12,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideAppRouter, provideBackendHttp } from '../../app.config';
 import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { platformFakes } from '../../../testing/platform-fakes';
-import { Car, UserListEntry } from '../../models/records';
+import { testCar } from '../../../testing/service-test-bed';
+import { GlobalService } from '../../global.service';
+import { UserListEntry } from '../../models/records';
 import { TaskAssignment, TasksService } from '../../services/tasks.service';
 import { TypeheadComponent } from '../typehead/typehead.component';
 import { AssignTaskComponent } from './assign-task.component';
@@ -21,11 +23,13 @@ import { openReassignModal } from './assign-task.dialog';
 const BASE = 'https://fleet.example';
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJ1c2VyIjoxfQ.c2lnbmF0dXJl';
 const ADD_TASK_URL = `${BASE}/wp-json/zorv/v1/tasks`;
+const USERS_URL = `${BASE}/wp-json/zorv/v1/users`;
+const CARS_URL = `${BASE}/wp-json/zorv/v1/cars/list`;
 const TASKS_URL = `${BASE}/wp-json/zorv/v1/tasks/list`;
 const MISSING_CHOICES = 'Please select a car, a user and a due date to assign the task!';
 
-const car = (id: Car['id'], name: string) =>
-  ({ id, name, vin: `VIN-${id}`, stock_no: `S-${id}` }) as Car;
+const car = (id: number, name: string) =>
+  testCar(id, { name, vin: `VIN-${id}`, stock_no: `S-${id}` });
 const CARS = [car(1, 'Toyota Corolla'), car(2, 'Honda Civic')];
 const USERS: UserListEntry[] = [
   { id: 7, username: 'jsmith', name: 'Jane Smith' },
@@ -336,11 +340,38 @@ describe('AssignTaskComponent pickers', () => {
       'the stored lists are unreadable',
       { ...SIGNED_IN, 'all-cars': '{oops', users: '"not a list"' },
     ],
-  ])('hands the car picker empty lists when %s', async (_, stored) => {
+  ])('when %s, asks for the users and hands the car picker what came', async (_, stored) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const dialog = await openDialog({}, stored);
+    const picked = dialog.pick('car', {});
+    (await vi.waitFor(() => dialog.http.expectOne(USERS_URL))).flush(USERS);
+    await picked;
+    expect(dialog.modals.opened[0]['componentProps']).toEqual({ cars: [], users: USERS });
+    expect(JSON.parse(dialog.platform.store.texts.get('users')!)).toEqual(USERS);
+  });
+
+  it('says so when the users cannot be had either, and still opens the picker', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const dialog = await openDialog({}, { path: SIGNED_IN.path, token: SIGNED_IN.token });
+    const picked = dialog.pick('user', {});
+    (await vi.waitFor(() => dialog.http.expectOne(USERS_URL))).flush(
+      {},
+      { status: 500, statusText: 'Failed' },
+    );
+    await picked;
+    expect(dialog.overlays.toasts.map((t) => t.message)).toEqual([
+      'The users could not be loaded. Check the connection and try again.',
+    ]);
+    expect(dialog.modals.opened[0]['componentProps']).toEqual({ users: [] });
+  });
+
+  it('offers the car list of this run when the device holds none', async () => {
+    const dialog = await openDialog({}, { ...SIGNED_IN, 'all-cars': '{oops' });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    TestBed.inject(GlobalService).getCarsList();
+    (await vi.waitFor(() => dialog.http.expectOne(CARS_URL))).flush(CARS);
     await dialog.pick('car', {});
-    expect(dialog.modals.opened[0]['componentProps']).toEqual({ cars: [], users: [] });
+    expect(dialog.modals.opened[0]['componentProps']).toEqual({ cars: CARS, users: USERS });
   });
 
   it.each([
@@ -440,8 +471,19 @@ describe('AssignTaskComponent answers', () => {
   it.each<[string, (request: TestRequest) => void, string]>([
     [
       'an error status',
-      (r) => r.flush({}, { status: 403, statusText: 'Forbidden' }),
-      'Error assigning task: 403 Forbidden',
+      (r) => r.flush({}, { status: 502, statusText: 'Bad Gateway' }),
+      'Error assigning task: 502 Bad Gateway',
+    ],
+    [
+      'an answer that does not say success',
+      (r) => r.flush({ success: false }),
+      'Error assigning task: the server did not take the task',
+    ],
+    [
+      'an answer that is no JSON',
+      // A success status whose body is no JSON fails to parse like this.
+      (r) => r.error(new ProgressEvent('error'), { status: 200, statusText: 'OK' }),
+      "Error assigning task: the server's answer could not be read",
     ],
     [
       'a status without text',
@@ -489,7 +531,7 @@ describe('AssignTaskComponent answers', () => {
     [
       'the stored token is unreadable',
       { ...SIGNED_IN, token: '{oops' },
-      'Error assigning task: Error: ',
+      'Error assigning task: you are not signed in',
     ],
   ])('when %s, reports it, sends nothing and dismisses the overlay', async (_, stored, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

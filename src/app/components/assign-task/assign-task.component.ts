@@ -27,9 +27,11 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
 
 import { inBackground } from '../../background';
-import { NoServerError, NotSignedInError } from '../../backend-call';
+import { NoServerError, NotSignedInError, isSignInFailure, saysSuccess } from '../../backend-call';
 import { describeFailure, logFailure } from '../../failure-log';
+import { GlobalService } from '../../global.service';
 import { Car, RecordId, UserListEntry } from '../../models/records';
+import { AuthService } from '../../services/auth.service';
 import { OneAtATime } from '../../one-at-a-time';
 import { StorageService, Stored } from '../../services/storage.service';
 import { TaskAssignment, TasksService } from '../../services/tasks.service';
@@ -37,6 +39,8 @@ import { TOAST_MS, ToastService } from '../../services/toast.service';
 import { PICKED_CAR, PICKED_USER, PickerRecord } from '../typehead/typehead.component';
 import { openPicker } from '../typehead/typehead.dialog';
 
+/** A sign-in that has ended is told once for the whole app. */
+const SIGN_IN_ENDED = Symbol('sign-in ended');
 /** Angular's stand-ins for a missing status text; HTTP/2 answers carry none. */
 const STATUS_TEXT_PLACEHOLDERS = ['OK', 'Unknown Error'];
 
@@ -69,6 +73,8 @@ export class AssignTaskComponent implements OnInit {
   readonly isEditing = input(false, { transform: booleanAttribute });
 
   private readonly storage = inject(StorageService);
+  private readonly fleet = inject(GlobalService);
+  private readonly auth = inject(AuthService);
   private readonly tasksService = inject(TasksService);
   private readonly toasts = inject(ToastService);
   private readonly loadings = inject(LoadingController);
@@ -109,8 +115,8 @@ export class AssignTaskComponent implements OnInit {
   }
 
   async initModalCars(forCars: boolean): Promise<void> {
-    const cars = await this.storedList('all-cars');
-    const users = await this.storedList('users');
+    const cars = forCars ? await this.carList() : [];
+    const users = await this.userList();
     const { record, role } = await openPicker(this.modals, forCars ? { cars, users } : { users });
     this.takeChoice(role, record);
   }
@@ -137,7 +143,7 @@ export class AssignTaskComponent implements OnInit {
       const problem = await this.send();
       if (problem === undefined) {
         await this.finishAssigned();
-      } else {
+      } else if (problem !== SIGN_IN_ENDED) {
         await this.toasts.error(`Error assigning task: ${problem}`, { duration: TOAST_MS.normal });
       }
     } finally {
@@ -145,12 +151,18 @@ export class AssignTaskComponent implements OnInit {
     }
   }
 
-  /** Nothing when the backend took the task, otherwise what went wrong in a few words. */
-  private async send(): Promise<string | undefined> {
+  /**
+   * Nothing when the backend says it took the task, otherwise what went wrong in
+   * a few words (a sign-in that ended is told by the app once, not here).
+   */
+  private async send(): Promise<string | typeof SIGN_IN_ENDED | undefined> {
     try {
-      await firstValueFrom(this.tasksService.assignTaskToUser(this.requestBody()));
-      return undefined;
+      const answer = await firstValueFrom(this.tasksService.assignTaskToUser(this.requestBody()));
+      if (saysSuccess(answer)) return undefined;
+      logFailure('Error assigning task:', new Error(`Not taken: ${JSON.stringify(answer)}`));
+      return 'the server did not take the task';
     } catch (failure) {
+      if (isSignInFailure(failure) && !(failure instanceof NotSignedInError)) return SIGN_IN_ENDED;
       logFailure('Error assigning task:', failure);
       return summary(failure);
     }
@@ -198,6 +210,33 @@ export class AssignTaskComponent implements OnInit {
     }
   }
 
+  /** The list loaded in this run is newer than the device's copy, which may be missing. */
+  private async carList(): Promise<Car[]> {
+    return this.fleet.list_all_cars() ?? (await this.storedList('all-cars'));
+  }
+
+  /**
+   * The users stored at sign-in. When that load failed, they are asked for now,
+   * so that an administrator need not sign in again to assign a task.
+   */
+  private async userList(): Promise<UserListEntry[]> {
+    const stored = await this.storedList('users');
+    if (stored.length > 0) return stored;
+    try {
+      const users = (await firstValueFrom(this.auth.getUsers())) ?? [];
+      inBackground(this.storage.set('users', users), 'Error storing the user list');
+      return users;
+    } catch (failure) {
+      logFailure('Error fetching the user list', failure);
+      if (!isSignInFailure(failure)) {
+        await this.toasts.error(
+          'The users could not be loaded. Check the connection and try again.',
+        );
+      }
+      return [];
+    }
+  }
+
   /** What the store holds under the key; nothing stored, or no list, lists nothing. */
   private async storedList<K extends 'all-cars' | 'users'>(key: K): Promise<Stored[K]> {
     try {
@@ -217,6 +256,10 @@ function summary(failure: unknown): string {
   }
   if (failure instanceof HttpErrorResponse) {
     if (failure.status === 0) return 'the server could not be reached';
+    // A success status whose body could not be read as JSON.
+    if (failure.ok || (failure.status >= 200 && failure.status < 300)) {
+      return "the server's answer could not be read";
+    }
     const text = STATUS_TEXT_PLACEHOLDERS.includes(failure.statusText) ? '' : failure.statusText;
     return `${failure.status} ${text}`.trim();
   }
