@@ -6,6 +6,11 @@ import { APP_PORT, APP_URL, DEFAULT_SERVER_URL, PRODUCTION_URL } from './e2e/set
 // own (e2e/fixtures.ts), so tests run side by side; the app is built once per run.
 export default defineConfig({
   testDir: 'e2e',
+  projects: [
+    { name: 'journeys', testIgnore: 'faults/**' },
+    // Every backend call failing every way, and text and links meant to do harm.
+    { name: 'faults', testMatch: 'faults/**/*.test.ts' },
+  ],
   fullyParallel: true,
   workers: '50%',
   forbidOnly: !!process.env['CI'],

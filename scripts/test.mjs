@@ -9,7 +9,8 @@ const RUNNERS = [
   ['typecheck', 'type check of backend/ and e2e/'],
   ['test:backend', 'stand-in backend tests'],
   ['test:unit', 'unit and component tests'],
-  ['test:e2e', 'browser tests'],
+  // One run, one build: the journeys (test:e2e) and the fault suite (test:faults).
+  ['test:browser', 'browser tests and fault suite'],
 ];
 const MS_PER_S = 1000;
 

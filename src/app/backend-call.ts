@@ -39,3 +39,16 @@ export function saysSuccess(answer: unknown): boolean {
     typeof answer === 'object' && answer !== null && 'success' in answer && answer.success === true
   );
 }
+
+/** The backend answered a list call with something that is no list at all. */
+export class NotAListError extends Error {
+  constructor() {
+    super('The answer holds no list');
+  }
+}
+
+/** A list answer as it stands; anything else is a failure of the call, not an empty list. */
+export function listAnswer(answer: unknown): unknown[] {
+  if (!Array.isArray(answer)) throw new NotAListError();
+  return answer;
+}

@@ -76,6 +76,24 @@ describe('GlobalService car list', () => {
   });
 
   it.each([
+    ['an object', { code: 'rest_no_route' }],
+    ['null', null],
+    ['success false', { success: false }],
+  ])('takes an answer that is %s as a failed load, not as an empty stock', async (_, answer) => {
+    const setup = setUp();
+    await loadCars(setup, [car(1, 'A1')]);
+    setup.service.getCarsList();
+    (await vi.waitFor(() => setup.http.expectOne(CARS_URL))).flush(answer);
+    await vi.waitFor(() =>
+      expect(setup.overlays.toasts.map((t) => t.message)).toEqual([
+        'The car list could not be loaded. Check the connection and try again.',
+      ]),
+    );
+    expect(setup.service.cars_isEmpty()).toBe(false);
+    expect(setup.service.list_all_cars()).toEqual([car(1, 'A1')]);
+  });
+
+  it.each([
     // A refused sign-in is told once for the whole app, not as a car list failure.
     [401, 'Your sign-in has expired. Please sign in again.'],
     [403, 'Your sign-in has expired. Please sign in again.'],

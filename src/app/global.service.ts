@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 
 import { inBackground } from './background';
-import { JSON_CONTENT_TYPE, isSignInFailure } from './backend-call';
+import { JSON_CONTENT_TYPE, NotAListError, isSignInFailure } from './backend-call';
 import { logFailure } from './failure-log';
 import { readCars } from './models/readers';
 import { Car } from './models/records';
@@ -39,7 +39,10 @@ export class GlobalService {
   getCarsList(): void {
     this.loading.set(true);
     this.http.get<unknown>(WP_API.GET_ALL_CARS, { headers: JSON_CONTENT_TYPE }).subscribe({
-      next: (answer) => this.takeCars(readCars(answer)),
+      next: (answer) =>
+        Array.isArray(answer)
+          ? this.takeCars(readCars(answer))
+          : this.carsFailed(new NotAListError()),
       error: (failure) => this.carsFailed(failure),
     });
   }

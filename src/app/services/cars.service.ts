@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
+import { listAnswer } from '../backend-call';
 import { readCars } from '../models/readers';
 import { Car, RecordId } from '../models/records';
 import { WP_API } from '../wp-api-constants';
@@ -18,6 +19,6 @@ export class CarsService {
   getCarDetails(id: RecordId): Observable<Car[]> {
     return this.http
       .get<unknown>(`${WP_API.CARS_BY_ID}/${encodeURIComponent(String(id))}`)
-      .pipe(map(readCars));
+      .pipe(map((answer) => readCars(listAnswer(answer))));
   }
 }

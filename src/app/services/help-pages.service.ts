@@ -56,6 +56,8 @@ export class HelpPagesService {
     this.http.get<unknown>(page.endpoint, { context }).subscribe({
       next: (body) => {
         if (!isPageContent(body)) {
+          // Asked for again at the next opening: the backend may have it by then.
+          page.failed = true;
           page.html.set(NO_PAGE_DATA);
           return;
         }

@@ -92,7 +92,7 @@ describe('StorageService ordering and bad data', () => {
     expect(await storage.get('path')).toBe('https://a.example');
     const told = log.mock.calls
       .map((call) => String(call[0]))
-      .filter((line) => line.includes('stored under'));
+      .filter((line) => line.includes('stored under "users"'));
     expect(told).toEqual(['The value stored under "users" is not JSON; it is taken as missing']);
   });
 

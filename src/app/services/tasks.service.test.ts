@@ -1,8 +1,7 @@
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { provideBackendHttp } from '../app.config';
-import { platformFakes } from '../../testing/platform-fakes';
+import { serviceTestBed } from '../../testing/service-test-bed';
 import { Task } from '../models/records';
 import { TasksService } from './tasks.service';
 
@@ -25,15 +24,8 @@ function task(id: number, task_status: unknown, asignee_name = 'Jamie Reyes'): T
 }
 
 function setUp(stored: Record<string, string> = { token: '"tok"', path: `"${BASE}"` }) {
-  const fakes = platformFakes(stored);
-  TestBed.configureTestingModule({
-    providers: [...fakes.providers, provideBackendHttp(), provideHttpClientTesting()],
-  });
-  return {
-    service: TestBed.inject(TasksService),
-    http: TestBed.inject(HttpTestingController),
-    store: fakes.store,
-  };
+  const bed = serviceTestBed(stored);
+  return { ...bed, service: TestBed.inject(TasksService) };
 }
 
 async function reload(
@@ -101,6 +93,22 @@ describe('TasksService loading', () => {
     await reload(service, http, []);
     expect([service.tasks().length, service.filteredTasks().length]).toEqual([0, 0]);
     expect(counts(service)).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it.each([
+    ['an object', { code: 'rest_no_route' }],
+    ['null', null],
+  ])('takes an answer that is %s as a failed reload and says so', async (_, answer) => {
+    const { service, http, overlays } = setUp();
+    await reload(service, http, [task(1, '1')]);
+    await service.getAllTasks();
+    (await vi.waitFor(() => http.expectOne(LIST_URL))).flush(answer);
+    expect(service.tasks().length).toBe(1);
+    await vi.waitFor(() =>
+      expect(overlays.toasts.map((t) => t.message)).toEqual([
+        'The task list could not be refreshed. Check the connection and try again.',
+      ]),
+    );
   });
 
   it('after a full list, a failed reload keeps the list and counters that agree with it', async () => {

@@ -3,7 +3,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { inBackground } from '../background';
-import { JSON_CONTENT_TYPE, isSignInFailure } from '../backend-call';
+import { JSON_CONTENT_TYPE, NotAListError, isSignInFailure } from '../backend-call';
 import { logFailure } from '../failure-log';
 import { readTasks } from '../models/readers';
 import { ALL_TASKS, Task, TaskStatusCode } from '../models/records';
@@ -74,7 +74,10 @@ export class TasksService {
   async getAllTasks(): Promise<void> {
     if (!(await this.storage.get('token'))) return;
     this.http.get<unknown>(WP_API.GET_TASKS_LIST, { headers: JSON_CONTENT_TYPE }).subscribe({
-      next: (answer) => this.takeTasks(readTasks(answer)),
+      next: (answer) =>
+        Array.isArray(answer)
+          ? this.takeTasks(readTasks(answer))
+          : this.reloadFailed(new NotAListError()),
       error: (failure) => this.reloadFailed(failure),
     });
   }

@@ -223,7 +223,8 @@ export class AssignTaskComponent implements OnInit {
     const stored = await this.storedList('users');
     if (stored.length > 0) return stored;
     try {
-      const users = (await firstValueFrom(this.auth.getUsers())) ?? [];
+      const users = await firstValueFrom(this.auth.getUsers());
+      if (!users) throw new Error('The user list answer holds no list');
       inBackground(this.storage.set('users', users), 'Error storing the user list');
       return users;
     } catch (failure) {
