@@ -1,6 +1,6 @@
-import { test as base } from '@playwright/test';
+import { expect, test as base } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +8,15 @@ import { loadConfig } from '../backend/src/config.ts';
 import { HELP_PAGES } from '../backend/src/routes/pages.ts';
 import { startServer } from '../backend/src/server.ts';
 import { DATA_FILE } from '../backend/src/store.ts';
+import { DEFAULT_SERVER_URL, PRODUCTION_URL } from './settings';
 
 export { expect } from '@playwright/test';
+
+/** The map service's access token the tests' build was made with. */
+function mapToken(): string {
+  const source = readFileSync('src/environments/environment.e2e.ts', 'utf8');
+  return /"mapboxAccessToken": "([^"]+)"/.exec(source)?.[1] ?? '';
+}
 
 export type HelpPageSlug = (typeof HELP_PAGES)[keyof typeof HELP_PAGES];
 
@@ -24,6 +31,8 @@ interface Fixtures {
   backend: string;
   /** Replaces a help page in this test's backend; the app reads it when it starts. */
   writeHelpPage: (slug: HelpPageSlug, html: string) => void;
+  /** Checked after every test: no secret in the console, no credential sent elsewhere. */
+  secretsKept: void;
 }
 
 export const test = base.extend<Fixtures>({
@@ -57,6 +66,29 @@ export const test = base.extend<Fixtures>({
       }
       await use(url);
       await running.close();
+    },
+    { auto: true },
+  ],
+  secretsKept: [
+    async ({ page, backend }, use) => {
+      const lines: string[] = [];
+      const bearers = new Set<string>();
+      const elsewhere: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      page.on('request', (request) => {
+        const credential = request.headers()['authorization'];
+        if (!credential) return;
+        bearers.add(credential.replace(/^Bearer /, ''));
+        // Only to a server the app can be pointed at: this test's, or one of the build's two.
+        const servers = [backend, DEFAULT_SERVER_URL, PRODUCTION_URL].map(
+          (url) => new URL(url).origin,
+        );
+        if (!servers.includes(new URL(request.url()).origin)) elsewhere.push(request.url());
+      });
+      await use();
+      const secrets = [...bearers, mapToken()].filter((secret) => secret.length > 0);
+      expect(lines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+      expect(elsewhere).toEqual([]);
     },
     { auto: true },
   ],

@@ -20,8 +20,9 @@ export const APP_PORT = appPort;
 /** On the backends' host, so that a sign-in cookie is the app's own site's (same-site). */
 export const APP_URL = `http://localhost:${APP_PORT}`;
 /**
- * The server the tests' build stores on a fresh install, and its manager site (the
- * deep-link host). No backend listens there: each test runs its own (fixtures.ts).
+ * The server the tests' build stores on a fresh install, its manager site (the
+ * deep-link host) and map service: one stand-in for the whole run, which tests
+ * only read from. Each test's fleet data is in a backend of its own (fixtures.ts).
  */
 export const DEFAULT_SERVER_URL = `http://localhost:${defaultServerPort}`;
 /** Another spelling of the same server, so that the settings screen's two choices stay apart. */

@@ -44,7 +44,8 @@ function listen(
 function shutDown(server: ServerType): Promise<void> {
   return new Promise((resolve, reject) => {
     server.close((error) => (error ? reject(error) : resolve()));
-    if ('closeIdleConnections' in server) server.closeIdleConnections();
+    // A client that keeps its connection open must not keep the stand-in running.
+    if ('closeAllConnections' in server) server.closeAllConnections();
   });
 }
 

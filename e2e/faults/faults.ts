@@ -76,8 +76,10 @@ async function answerWith(route: Route, fault: Fault): Promise<void> {
         body: '<html><body>Briefly unavailable for scheduled maintenance.</body></html>',
       });
     case 'wrong shape': {
+      // A list where an object belongs, an object where a list belongs. A change
+      // is not passed on, so that the next try is the only one the backend sees.
+      if (route.request().method() !== 'GET') return json(JSON.stringify([{ id: 1 }]));
       const real = await fetchJson(route);
-      // A list where an object belongs, an object where a list belongs.
       return json(JSON.stringify(Array.isArray(real) ? { items: real } : [real]));
     }
     case 'null':
@@ -90,7 +92,10 @@ async function answerWith(route: Route, fault: Fault): Promise<void> {
 }
 
 async function fetchJson(route: Route): Promise<unknown> {
-  const response = await route.fetch();
+  // Straight to the loopback address the backend listens on: the test runner's own lookup
+  // of "localhost" may try a way that only times out.
+  const url = route.request().url().replace('//localhost:', '//127.0.0.1:');
+  const response = await route.fetch({ url });
   try {
     return (await response.json()) as unknown;
   } catch {
