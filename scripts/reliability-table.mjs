@@ -1,0 +1,122 @@
+// Runs the fault suite and writes docs/reliability.md from its results: the
+// matrix of backend calls by faults, and the corpora. `npm run docs:reliability`.
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+
+const CALLS = [
+  'LOGIN',
+  'GET_USER_INFO',
+  'GET_ALL_USERS',
+  'GET_ALL_CARS',
+  'CARS_BY_ID',
+  'GET_TASKS_LIST',
+  'ADD_TASK',
+  'UPDATE_TASK',
+  'UPDATE_CAR_LOCATION',
+  'TIPS',
+  'PORT_FORWARD_TIPS',
+];
+const FAULTS = [
+  'server error',
+  'refused credential',
+  'dropped connection',
+  'not JSON',
+  'wrong shape',
+  'null',
+  'odd members',
+  'success false',
+];
+
+const run = spawnSync('npx', ['playwright', 'test', '--project=faults', '--reporter=json'], {
+  encoding: 'utf8',
+  maxBuffer: 64 * 1024 * 1024,
+});
+const report = JSON.parse(run.stdout);
+
+/** Every test of the report with its title and whether all its runs passed. */
+function* testsOf(suite) {
+  for (const spec of suite.specs ?? []) {
+    const passed = spec.tests.every((test) =>
+      test.results.every((result) => result.status === 'passed'),
+    );
+    yield { title: spec.title, passed };
+  }
+  for (const child of suite.suites ?? []) yield* testsOf(child);
+}
+
+const tests = report.suites.flatMap((suite) => [...testsOf(suite)]);
+const mark = (passed) => (passed === undefined ? '–' : passed ? 'pass' : '**FAIL**');
+const cell = (call, fault) => tests.find((test) => test.title.startsWith(`${call} × ${fault}:`));
+
+const matrix = [
+  `| Call | ${FAULTS.join(' | ')} |`,
+  `|---|${FAULTS.map(() => '---').join('|')}|`,
+  ...CALLS.map(
+    (call) => `| \`${call}\` | ${FAULTS.map((fault) => mark(cell(call, fault)?.passed)).join(' | ')} |`,
+  ),
+];
+const corpora = tests
+  .filter((test) => !CALLS.some((call) => test.title.startsWith(`${call} ×`)))
+  .map((test) => `| ${test.title} | ${mark(test.passed)} |`);
+const cells = CALLS.length * FAULTS.length;
+const passedCells = CALLS.flatMap((call) => FAULTS.map((fault) => cell(call, fault))).filter(
+  (test) => test?.passed,
+).length;
+
+const page = `# Reliability
+
+How the app behaves when the backend fails, measured by the fault suite
+(\`e2e/faults/\`) in Chromium against the production build and the stand-in
+backend. This page is written by \`npm run docs:reliability\`, which runs
+\`npx playwright test --project=faults\` (also part of \`npm test\`, as
+\`npm run test:faults\`) and tabulates its results.
+
+## The matrix
+
+Each cell is one browser test: the call answers with the fault while a user
+does what makes the app send it, and the test passes when
+
+- no uncaught error and no Angular \`ERROR\` line appear;
+- no loading overlay, spinner layer, progress bar or counter spinner is left up;
+- the user is told where they acted (a refused credential: once, "Your sign-in has
+  expired. Please sign in again.");
+- what the user typed is still there (the e-mail address, the task form, the issue
+  text, which comes back in its alert);
+- the next try, with the backend answering again, works.
+
+Faults: *server error* is a 500 with WordPress's error body; *refused credential*
+a 401 \`rest_forbidden\`; *dropped connection* a reset connection; *not JSON* a
+200 with an HTML page; *wrong shape* a list where an object belongs or an object
+where a list belongs; *null* a 200 \`null\`; *odd members* the backend's own
+answer with a \`null\` entry in each list, numbers and \`null\` in place of texts,
+a member missing and a list that is no list; *success false* a 200
+\`{ "success": false }\`. An *odd members* answer still holds what the screen
+needs, so there the test checks that the screen works with it.
+
+${matrix.join('\n')}
+
+${passedCells} of ${cells} cells pass.
+
+## Corpora and run-wide checks
+
+| Test | Result |
+|---|---|
+${corpora.join('\n')}
+
+- Hostile texts (\`<img onerror>\`, \`<script>\`, an SVG \`onload\`, \`javascript:\`
+  and \`data:\` addresses, a 10 000-character text, right-to-left and emoji text) go
+  into every text of the cars, the tasks, the users and the profile; a page flag
+  that any of them would set stays unset, no browser dialog opens, and the texts
+  show as text.
+- Deep links: other hosts, the manager host inside another site's path or query,
+  in a user part or as a subdomain, another port, \`javascript:\` and \`data:\`
+  links, \`..\` and encoded dots and slashes, a broken escape, a very long link.
+  Only a link to the manager host that names a screen opens it; an encoded slash
+  in a car id stays in that one path segment.
+- Secrets, over every browser test of the run: no console line holds the bearer
+  token or the map token, and the bearer token goes to no server but those the
+  app can be pointed at.
+`;
+writeFileSync(new URL('../docs/reliability.md', import.meta.url), page);
+console.log(`docs/reliability.md: ${passedCells} of ${cells} cells pass`);
+process.exit(run.status ?? 1);
