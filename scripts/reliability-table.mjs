@@ -52,7 +52,8 @@ const matrix = [
   `| Call | ${FAULTS.join(' | ')} |`,
   `|---|${FAULTS.map(() => '---').join('|')}|`,
   ...CALLS.map(
-    (call) => `| \`${call}\` | ${FAULTS.map((fault) => mark(cell(call, fault)?.passed)).join(' | ')} |`,
+    (call) =>
+      `| \`${call}\` | ${FAULTS.map((fault) => mark(cell(call, fault)?.passed)).join(' | ')} |`,
   ),
 ];
 const corpora = tests
