@@ -238,10 +238,19 @@ export class Store {
     this.db = db;
   }
 
-  findUserByLogin(loginOrEmail: string): User | undefined {
+  /** The user with this login name, in any letter case. */
+  findUserByLogin(login: string): User | undefined {
     const row = this.db
-      .prepare<[string, string], UserRow>('SELECT * FROM users WHERE email = ? OR login = ?')
-      .get(loginOrEmail, loginOrEmail);
+      .prepare<[string], UserRow>('SELECT * FROM users WHERE login = ?')
+      .get(login);
+    return row && toUser(row);
+  }
+
+  /** The user with this e-mail address, in any letter case. */
+  findUserByEmail(email: string): User | undefined {
+    const row = this.db
+      .prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?')
+      .get(email);
     return row && toUser(row);
   }
 

@@ -1,5 +1,6 @@
 import { decodeJwt, decodeProtectedHeader, SignJWT } from 'jose';
 import { afterAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/passwords.ts';
 import { ADMIN, Backend, JAMIE, TEST_SECRET } from './harness.ts';
 
 const TOKEN_PATH = '/wp-json/jwt-auth/v1/token';
@@ -44,53 +45,129 @@ describe('signing in at the token endpoint', () => {
     expect(answer.body).toMatchObject({ success: true, data: { firstName: 'Jamie' } });
   });
 
-  it.each([
+  const notRegistered = (login: string) =>
+    `Error: The username ${login} is not registered on this site. If you are unsure of your username, try your email address instead.`;
+  const wrongForEmail = (email: string) =>
+    `Error: The password you entered for the email address ${email} is incorrect. Lost your password?`;
+  const wrongForLogin = (login: string) =>
+    `Error: The password you entered for the username ${login} is incorrect. Lost your password?`;
+  const UNKNOWN_EMAIL = 'Unknown email address. Check again or try your username.';
+  const EMPTY_USERNAME = 'Error: The username field is empty.';
+  const EMPTY_PASSWORD = 'Error: The password field is empty.';
+
+  it.each<[string, Record<string, unknown>, string, string]>([
     [
       'an unknown e-mail address',
       { username: 'nobody@talvora.test', password: 'whatever' },
-      401,
       'invalid_email',
+      UNKNOWN_EMAIL,
     ],
     [
       'an unknown login name',
       { username: 'nobody', password: 'whatever' },
-      401,
       'invalid_username',
+      notRegistered('nobody'),
     ],
     [
-      'a wrong password',
-      { username: JAMIE.email, password: 'talvora-admin' },
-      401,
-      'incorrect_password',
+      'an unknown name with an @ that is no e-mail address',
+      { username: 'nobody@yard', password: 'whatever' },
+      'invalid_username',
+      notRegistered('nobody@yard'),
     ],
-    ['an empty username', { username: '  ', password: 'whatever' }, 400, 'empty_username'],
-    ['a missing username', { password: 'whatever' }, 400, 'empty_username'],
-    ['an empty password', { username: JAMIE.email, password: '' }, 400, 'empty_password'],
-  ])('refuses %s with its own code', async (_, json, status, code) => {
+    [
+      'an unknown login name, cleaned as WordPress cleans it',
+      { username: '  no<b>bo</b>dy&amp;  at%20the \t yard ', password: 'whatever' },
+      'invalid_username',
+      notRegistered('nobody atthe yard'),
+    ],
+    [
+      'a wrong password for an e-mail address',
+      { username: JAMIE.email, password: 'talvora-admin' },
+      'incorrect_password',
+      wrongForEmail('jamie@talvora.test'),
+    ],
+    [
+      'a wrong password for an e-mail address in other letter case, named as typed',
+      { username: ' Jamie@Talvora.TEST ', password: 'talvora-admin' },
+      'incorrect_password',
+      wrongForEmail('Jamie@Talvora.TEST'),
+    ],
+    [
+      'a wrong password for a login name',
+      { username: 'jamie', password: 'talvora-admin' },
+      'incorrect_password',
+      wrongForLogin('jamie'),
+    ],
+    [
+      'a wrong password for a login name in other letter case, named as typed',
+      { username: 'JAMIE ', password: 'talvora-admin' },
+      'incorrect_password',
+      wrongForLogin('JAMIE'),
+    ],
+    ['an empty username', { username: '', password: 'whatever' }, 'empty_username', EMPTY_USERNAME],
+    [
+      'a username of white space',
+      { username: ' \t ', password: 'whatever' },
+      'empty_username',
+      EMPTY_USERNAME,
+    ],
+    ['a missing username', { password: 'whatever' }, 'empty_username', EMPTY_USERNAME],
+    ['the username "0"', { username: '0', password: 'whatever' }, 'empty_username', EMPTY_USERNAME],
+    [
+      'a username of nothing but markup',
+      { username: '<b></b>', password: 'whatever' },
+      'empty_username',
+      EMPTY_USERNAME,
+    ],
+    [
+      'an empty username and password, by the username',
+      { username: '', password: '' },
+      'empty_username',
+      EMPTY_USERNAME,
+    ],
+    [
+      'an empty password',
+      { username: JAMIE.email, password: '' },
+      'empty_password',
+      EMPTY_PASSWORD,
+    ],
+    [
+      'a password of white space',
+      { username: JAMIE.email, password: ' \n ' },
+      'empty_password',
+      EMPTY_PASSWORD,
+    ],
+    ['a missing password', { username: 'jamie' }, 'empty_password', EMPTY_PASSWORD],
+    ['the password "0"', { username: 'nobody', password: '0' }, 'empty_password', EMPTY_PASSWORD],
+  ])("refuses %s with 401, its code and WordPress's words", async (_, json, code, message) => {
     const answer = await backend.call('POST', TOKEN_PATH, { json });
 
-    expect(answer.status).toBe(status);
-    expect(answer.body).toEqual({
-      success: false,
-      statusCode: status,
-      code,
-      message: expect.any(String),
-      data: [],
-    });
-    expect(answer.body.message.length).toBeGreaterThan(0);
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ success: false, statusCode: 401, code, message, data: [] });
+    expect(answer.setCookies).toEqual([]);
   });
 
-  it('starts only the wrong-password message with "Error: ", which the app cuts off', async () => {
-    const wrongPassword = await backend.call('POST', TOKEN_PATH, {
-      json: { username: JAMIE.email, password: 'nope' },
-    });
-    const unknownEmail = await backend.call('POST', TOKEN_PATH, {
-      json: { username: 'who@talvora.test', password: 'nope' },
-    });
+  it.each([
+    ['an e-mail address', JAMIE.email, ' The password you entered for the email address'],
+    ['a login name', 'jamie', ' The password you entered for the username'],
+  ])(
+    'starts the wrong-password message for %s with "Error:", which the app cuts off',
+    async (_, username, shown) => {
+      const answer = await backend.call('POST', TOKEN_PATH, {
+        json: { username, password: 'nope' },
+      });
 
-    expect(wrongPassword.body.message.slice(0, 7)).toBe('Error: ');
-    expect(wrongPassword.body.message.slice(6).trim().length).toBeGreaterThan(10);
-    expect(unknownEmail.body.message).not.toMatch(/^Error/);
+      expect(answer.body.message.slice(0, 6)).toBe('Error:');
+      expect(answer.body.message.slice(6)).toMatch(new RegExp(`^${shown} \\S+ is incorrect\\.`));
+    },
+  );
+
+  it('takes white space around the password off before checking it, as WordPress does', async () => {
+    const answer = await backend.call('POST', TOKEN_PATH, {
+      json: { username: JAMIE.email, password: ` ${JAMIE.password}\t` },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ success: true, data: { firstName: 'Jamie' } });
   });
 
   it.each([
@@ -112,6 +189,62 @@ describe('signing in at the token endpoint', () => {
     });
     expect(answer.text).not.toContain(ADMIN.password);
     expect(answer.text).not.toContain('scrypt');
+  });
+});
+
+describe('a name that is an e-mail address is tried as a login name first, then as an address', () => {
+  const backend = new Backend();
+  afterAll(() => backend.dispose());
+  const addUser = (login: string, email: string, password: string) =>
+    backend.store.addUser({
+      login,
+      email,
+      passwordHash: hashPassword(password),
+      firstName: login,
+      lastName: '',
+      displayName: login,
+      roles: ['yard_staff'],
+      registered: '2025-01-01 08:00:00',
+    });
+  // Login names may look like addresses; these two point at someone else's address, or at none.
+  const byLogin = addUser('ops@yard.test', 'ops.desk@talvora.test', 'desk-pass');
+  const byEmail = addUser('opsmail', 'ops@yard.test', 'mail-pass');
+  const loginOnly = addUser('lead@yard.test', 'lead.desk@talvora.test', 'lead-pass');
+
+  it.each([
+    ['the login name, with its password', 'ops@yard.test', 'desk-pass', byLogin.id],
+    ['the address, with its password', 'ops@yard.test', 'mail-pass', byEmail.id],
+    [
+      'a login name with no such address, with its password',
+      'lead@yard.test',
+      'lead-pass',
+      loginOnly.id,
+    ],
+  ])('signs in by %s', async (_, username, password, id) => {
+    const answer = await backend.call('POST', TOKEN_PATH, { json: { username, password } });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.id).toBe(id);
+  });
+
+  it.each([
+    [
+      'answers for the address when both are wrong',
+      'ops@yard.test',
+      'incorrect_password',
+      'Error: The password you entered for the email address ops@yard.test is incorrect. Lost your password?',
+    ],
+    [
+      'answers that the address is unknown when no account has it, even with the login name taken',
+      'lead@yard.test',
+      'invalid_email',
+      'Unknown email address. Check again or try your username.',
+    ],
+  ])('%s', async (_, username, code, message) => {
+    const answer = await backend.call('POST', TOKEN_PATH, {
+      json: { username, password: 'wrong' },
+    });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ success: false, statusCode: 401, code, message, data: [] });
   });
 });
 

@@ -2,7 +2,6 @@ import { Hono, type Context } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { RouteDeps } from '../context.ts';
-import { verifyPassword } from '../passwords.ts';
 import { loginData } from '../records.ts';
 import {
   checkRefreshToken,
@@ -14,6 +13,7 @@ import {
 import type { User } from '../store.ts';
 import { issueToken } from '../tokens.ts';
 import { optional, readBody, readFields, text, wpJson, type Body } from '../wp.ts';
+import { authenticate } from '../wp-login.ts';
 
 const REFRESH_FAILURES: Record<RefreshFailure, { code: string; message: string }> = {
   invalid: { code: 'jwt_auth_invalid_refresh_token', message: 'Invalid refresh token' },
@@ -68,36 +68,13 @@ export function authRoutes({ store, settings, now }: RouteDeps) {
       password: optional(text),
     });
     if (!fields.ok) return fields.response;
-    const username = fields.value.username?.trim() ?? '';
-    const password = fields.value.password ?? '';
-    if (!username)
-      return loginFailure(c, 400, 'empty_username', 'Enter your e-mail address or login name.');
-    if (!password) return loginFailure(c, 400, 'empty_password', 'Enter your password.');
-
-    const user = store.findUserByLogin(username);
-    if (!user && username.includes('@')) {
-      return loginFailure(
-        c,
-        401,
-        'invalid_email',
-        'No account uses that e-mail address. Check it, or sign in with your login name.',
-      );
-    }
-    if (!user)
-      return loginFailure(
-        c,
-        401,
-        'invalid_username',
-        `There is no account with the login name ${username}.`,
-      );
-    if (!(await verifyPassword(password, user.passwordHash))) {
-      return loginFailure(
-        c,
-        401,
-        'incorrect_password',
-        `Error: that is not the password of ${username}. Try again, or reset it with "Lost your password?".`,
-      );
-    }
+    const signIn = await authenticate(
+      store,
+      fields.value.username ?? '',
+      fields.value.password ?? '',
+    );
+    if (!signIn.ok) return loginFailure(c, 401, signIn.code, signIn.message);
+    const { user } = signIn;
 
     setRefreshCookie(c, user, device.value);
     return signedIn(c, user);
