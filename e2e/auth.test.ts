@@ -59,14 +59,16 @@ test("a wrong password is answered with the backend's message in a toast and the
   await logIn(page, YARD_USER.email, 'not-the-password');
 
   const toast = page.locator('ion-toast .toast-message');
-  await expect(toast).toContainText(`that is not the password of ${YARD_USER.email}`);
+  await expect(toast).toHaveText(
+    `The password you entered for the email address ${YARD_USER.email} is incorrect. Lost your password?`,
+  );
   await expect(toast).not.toContainText('Error:');
   await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeEnabled();
   await expect(page.getByLabel('Email')).toHaveValue(YARD_USER.email);
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test('an administrator picks the production server, logs out, and only that server stays stored', async ({
+test('an administrator picks the production server, logs out, and only that choice stays stored', async ({
   page,
 }) => {
   await page.goto('/login');
@@ -95,6 +97,7 @@ test('an administrator picks the production server, logs out, and only that serv
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   expect(await storedKeys(page)).toEqual({
     'CapacitorStorage.path': JSON.stringify(PRODUCTION_URL),
+    'CapacitorStorage.server-row': JSON.stringify('1'),
   });
   await expect((await openMenu(page)).getByText('Sign In')).toBeVisible();
 });

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -33,6 +42,9 @@ export const BANNER_MS: Readonly<Record<BannerKind, number>> = {
   Warning: 3000,
 };
 
+/** The banners' height, which the floating buttons rise by (global styles). */
+const BANNER_HEIGHT_PROPERTY = '--app-banner-height';
+
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -47,6 +59,8 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly tasksService = inject(TasksService);
   private readonly helpPages = inject(HelpPagesService);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly bannerArea = viewChild.required<ElementRef<HTMLElement>>('banners');
 
   /** The start-up servers; the second one's URL is the default stored under `path`. */
   readonly links_list: readonly ServerLink[] = [
@@ -79,6 +93,21 @@ export class AppComponent {
     this.appInit();
     this.notificationService.notifications.subscribe((record) => this.showBanner(record));
     inBackground(this.ensureServerPath(), 'Error reading the stored server');
+    afterNextRender(() => this.shareBannerHeight());
+  }
+
+  /** Banners sit at the screen's foot, where they would cover the floating buttons. */
+  private shareBannerHeight(): void {
+    const area = this.bannerArea().nativeElement;
+    const root = document.documentElement.style;
+    const observer = new ResizeObserver(() =>
+      root.setProperty(BANNER_HEIGHT_PROPERTY, `${area.offsetHeight}px`),
+    );
+    observer.observe(area);
+    this.destroyRef.onDestroy(() => {
+      observer.disconnect();
+      root.removeProperty(BANNER_HEIGHT_PROPERTY);
+    });
   }
 
   private appInit(): void {

@@ -246,6 +246,17 @@ describe('AuthService logout', () => {
     expect(Object.fromEntries(store.texts)).toEqual({ path: '"https://chosen.example"' });
   });
 
+  it('keeps the settings row the server was chosen with', async () => {
+    const setup = setUp({ ...STORED_BEFORE, 'server-row': '"1"' });
+    await askToLogOut(setup);
+    setup.overlays.tapAlertButton('Yes');
+    await vi.waitFor(() => expect(setup.fakes.appEvents.restarts).toBe(1));
+    expect(Object.fromEntries(setup.fakes.store.texts)).toEqual({
+      path: '"https://chosen.example"',
+      'server-row': '"1"',
+    });
+  });
+
   it('stops after "Yes" without a word when the store cannot be cleared', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const setup = setUp(STORED_BEFORE);

@@ -158,8 +158,10 @@ export class AuthService {
   /** Clears everything but the chosen server, then starts the app afresh. */
   private async logout(): Promise<void> {
     let path: string | null;
+    let serverRow: string | null;
     try {
       path = await this.storage.get('path');
+      serverRow = await this.storage.get('server-row');
       if (path) {
         await this.session
           .endSignIn(path)
@@ -174,11 +176,16 @@ export class AuthService {
     this.notificationService.showAppNotification({ Success: 'Logged out!' });
     // The restart reloads the current address, so the app must be on the home screen first.
     await this.router.navigateByUrl('/home');
-    if (path) {
-      await this.storage
-        .set('path', path)
-        .catch((failure: unknown) => logFailure('Error storing the server', failure));
-    }
+    await this.keepServer(path, serverRow);
     this.appEvents.restart();
+  }
+
+  private async keepServer(path: string | null, serverRow: string | null): Promise<void> {
+    try {
+      if (path) await this.storage.set('path', path);
+      if (serverRow) await this.storage.set('server-row', serverRow);
+    } catch (failure) {
+      logFailure('Error storing the server', failure);
+    }
   }
 }

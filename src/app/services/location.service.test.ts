@@ -382,6 +382,53 @@ describe('LocationService showing a position and its place name', () => {
   });
 });
 
+describe('LocationService with two screens open', () => {
+  async function twoScreens() {
+    const setup = setUp();
+    await setup.service.showLocation(-33.5, 151.25);
+    (await setup.geocoding('151.25,-33.5')).flush(placeIn('Penbrook'));
+    const upper = document.createElement('div');
+    setup.service.useMapArea(upper);
+    await setup.service.showLocation(-33.6, 151.3);
+    const [lowerMap, upperMap] = setup.fleet.maps.created;
+    return { setup, upper, lowerMap, upperMap };
+  }
+
+  it('draws in the newer screen and leaves the older one its map', async () => {
+    const { setup, upper, lowerMap, upperMap } = await twoScreens();
+    (await setup.geocoding('151.3,-33.6')).flush(placeIn('Marfield'));
+    expect(upperMap.container).toBe(upper);
+    expect(lowerMap.removed).toBe(false);
+    expect(lowerMap.placeNames).toEqual(['Penbrook']);
+    expect(upperMap.placeNames).toEqual(['Marfield']);
+    expect(setup.service.hasMapIn(setup.area)).toBe(true);
+  });
+
+  it('closing the newer screen removes only its map, and the older one draws again', async () => {
+    const { setup, upper, lowerMap, upperMap } = await twoScreens();
+    setup.service.releaseMapArea(upper);
+    (await setup.geocoding('151.3,-33.6')).flush(placeIn('Marfield'));
+    expect(upperMap.removed).toBe(true);
+    expect(lowerMap.removed).toBe(false);
+    expect(lowerMap.placeNames).toEqual(['Penbrook']);
+
+    await setup.service.showLocation(-33.7, 151.4);
+    (await setup.geocoding('151.4,-33.7')).flush({ features: [] });
+    expect(setup.fleet.maps.current!.container).toBe(setup.area);
+    expect(lowerMap.removed).toBe(true);
+  });
+
+  it("switches each map's style with its own switcher", async () => {
+    const { setup, lowerMap, upperMap } = await twoScreens();
+    (await setup.geocoding('151.3,-33.6')).flush({ features: [] });
+    lowerMap.finishLoading();
+    upperMap.finishLoading();
+    lowerMap.switchers[0].choose('satelite');
+    expect(lowerMap.styles).toEqual([SATELLITE]);
+    expect(upperMap.styles).toEqual([]);
+  });
+});
+
 describe('LocationService style switcher', () => {
   async function loadedMap() {
     const setup = setUp();

@@ -60,6 +60,11 @@ interface GeocodingAnswer {
   features?: { context?: { text?: unknown }[] }[];
 }
 
+interface DrawnMap {
+  view: MapView;
+  center: LngLat;
+}
+
 /** The backend said no to a location update in a successful answer. */
 export class LocationRefusedError extends Error {
   constructor() {
@@ -74,8 +79,8 @@ export function mapStyleFor(key: string): MapStyle {
 
 /**
  * The phone's position, a car's new position on the backend, place names and
- * the map of the car details screen. One current position and one map for
- * the whole run: each details screen takes them over.
+ * the maps of the car details screens. One current position for the whole run;
+ * each open details screen keeps its own map, and new maps go to the newest.
  */
 @Injectable({ providedIn: 'root' })
 export class LocationService {
@@ -91,11 +96,11 @@ export class LocationService {
   readonly latitude = this.currentLatitude.asReadonly();
   readonly longitude = this.currentLongitude.asReadonly();
 
-  private area: HTMLElement | null = null;
-  private map: MapView | null = null;
-  private mapCenter: LngLat | null = null;
-  /** Counts drawings, so a map that finishes after a newer one started is thrown away. */
-  private drawings = 0;
+  /** The map areas of the open screens, the newest last. */
+  private readonly areas: HTMLElement[] = [];
+  private readonly drawn = new Map<HTMLElement, DrawnMap>();
+  /** Counts drawings per area, so a map that finishes after a newer one started there is thrown away. */
+  private readonly drawings = new Map<HTMLElement, number>();
 
   constructor() {
     this.maps.configure({
@@ -104,23 +109,22 @@ export class LocationService {
     });
   }
 
-  /** The element maps are drawn in from now on; any map elsewhere goes. */
+  /** New maps are drawn in this element until a newer screen takes over or it is released. */
   useMapArea(element: HTMLElement): void {
-    if (this.area === element) return;
-    this.removeMap();
-    this.area = element;
+    this.forget(element);
+    this.areas.push(element);
   }
 
-  /** The screen of that element is going: its map goes with it. */
+  /** The screen of that element is going: its map goes with it, the others stay. */
   releaseMapArea(element: HTMLElement): void {
-    if (this.area !== element) return;
-    this.removeMap();
-    this.area = null;
+    this.removeMap(element);
+    this.forget(element);
+    this.drawings.delete(element);
   }
 
-  /** Whether the current map is drawn in that element. */
+  /** Whether a map is drawn in that element. */
   hasMapIn(element: HTMLElement): boolean {
-    return this.area === element && this.map !== null;
+    return this.drawn.has(element);
   }
 
   /**
@@ -179,35 +183,39 @@ export class LocationService {
     });
   }
 
-  /** Draws a new map at the current position, in place of the one shown. */
+  /** Draws a new map at the current position in the newest area, in place of the one there. */
   async initMap(): Promise<void> {
-    const area = this.area;
+    const area = this.areas.at(-1);
     if (!area) throw new Error('There is no map area to draw in');
     const center: LngLat = [this.longitude(), this.latitude()];
-    const drawing = ++this.drawings;
-    this.removeMap();
+    const drawing = (this.drawings.get(area) ?? 0) + 1;
+    this.drawings.set(area, drawing);
+    this.removeMap(area);
     const map = await this.maps.create(area, {
       style: MAP_STYLES[NEW_MAP_STYLE].id,
       center,
       zoom: MAP_ZOOM,
     });
-    if (drawing !== this.drawings || this.area !== area) {
+    if (drawing !== this.drawings.get(area) || !this.areas.includes(area)) {
       map.remove();
       return;
     }
-    this.map = map;
-    this.mapCenter = center;
+    this.drawn.set(area, { view: map, center });
     // The map library's own report names its style address, access token included.
     map.onError((failure) => logFailure('Error drawing the map', failure));
     map.addMarker(center);
     map.onLoad(() => {
       map.resize();
-      map.addStyleSwitcher(SWITCHER_STYLES, 'top-right', (key) => this.setMapStyle(key));
+      map.addStyleSwitcher(SWITCHER_STYLES, 'top-right', (key) =>
+        map.setStyle(mapStyleFor(key).id),
+      );
     });
   }
 
+  /** Restyles the map of the newest area. */
   setMapStyle(key: string): void {
-    this.map?.setStyle(mapStyleFor(key).id);
+    const area = this.areas.at(-1);
+    if (area) this.drawn.get(area)?.view.setStyle(mapStyleFor(key).id);
   }
 
   /** Makes the position current, draws it and looks up its name. */
@@ -243,12 +251,13 @@ export class LocationService {
     }
   }
 
-  /** Only on the map drawn at that position: a late answer must not name another place. */
+  /** Only on maps drawn at that position: a late answer must not name another place. */
   private showPlaceName(name: string, [longitude, latitude]: LngLat): void {
-    const center = this.mapCenter;
-    if (!this.map || center?.[0] !== longitude || center[1] !== latitude) return;
-    this.map.showPlaceName(name);
-    this.map.addPopup(center, POPUP_OFFSET_PX);
+    for (const { view, center } of this.drawn.values()) {
+      if (center[0] !== longitude || center[1] !== latitude) continue;
+      view.showPlaceName(name);
+      view.addPopup(center, POPUP_OFFSET_PX);
+    }
   }
 
   /** A sign-in that has run out is told once for the whole app, not here again. */
@@ -267,10 +276,14 @@ export class LocationService {
     this.currentLongitude.set(longitude);
   }
 
-  private removeMap(): void {
-    this.map?.remove();
-    this.map = null;
-    this.mapCenter = null;
+  private removeMap(area: HTMLElement): void {
+    this.drawn.get(area)?.view.remove();
+    this.drawn.delete(area);
+  }
+
+  private forget(area: HTMLElement): void {
+    const index = this.areas.indexOf(area);
+    if (index >= 0) this.areas.splice(index, 1);
   }
 }
 

@@ -7,6 +7,8 @@ import { Car, UserListEntry, UserProfile } from '../models/records';
 export interface Stored {
   /** The selected backend base URL. */
   path: string;
+  /** The settings row `path` was chosen with, since two rows may name one server. */
+  'server-row': string;
   token: string;
   /** This installation's name for the sign-in's refresh token, made at each password sign-in. */
   device: string;

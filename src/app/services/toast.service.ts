@@ -31,8 +31,14 @@ export interface ToastOptions {
 export class ToastService {
   private readonly toasts = inject(ToastController);
 
+  /** A top toast goes below the header of the screen in front, whose buttons must stay free. */
   async show(message: string, options: ToastOptions): Promise<HTMLIonToastElement> {
-    const toast = await this.toasts.create({ message, ...options });
+    const anchor = options.position === 'top' ? frontHeader() : null;
+    const toast = await this.toasts.create({
+      message,
+      ...options,
+      ...(anchor ? { positionAnchor: anchor } : {}),
+    });
     await toast.present();
     return toast;
   }
@@ -57,4 +63,12 @@ export class ToastService {
       ...(action ? { buttons: [action] } : {}),
     });
   }
+}
+
+/** The header of the topmost dialog, or else of the page shown; none outside the app's screens. */
+function frontHeader(): HTMLElement | null {
+  const dialogs = document.querySelectorAll('ion-modal.show-modal:not(.overlay-hidden)');
+  const dialog = dialogs.item(dialogs.length - 1);
+  if (dialog) return dialog.querySelector('ion-header');
+  return document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) > ion-header');
 }

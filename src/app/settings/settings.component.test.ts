@@ -153,6 +153,34 @@ describe('SettingsComponent server choice', () => {
     await vi.waitFor(() => expect(settings.chosenRows()).toEqual(['Prod']));
   });
 
+  describe('when both rows name one server', () => {
+    const built = environment.productionServerUrl;
+    beforeEach(() => (environment.productionServerUrl = STAGING));
+    afterEach(() => (environment.productionServerUrl = built));
+
+    it('shows Staging at first, then the row chosen, also when the screen opens again', async () => {
+      const settings = await admitted(STAGING);
+      await vi.waitFor(() => expect(settings.chosenRows()).toEqual(['Staging']));
+      await settings.choose('Prod');
+      await vi.waitFor(() => expect(settings.store.texts.get('server-row')).toBe('"1"'));
+      expect(settings.store.texts.get('path')).toBe(JSON.stringify(STAGING));
+
+      await settings.reopen();
+      await letIn(settings);
+      await vi.waitFor(() => expect(settings.chosenRows()).toEqual(['Prod']));
+    });
+  });
+
+  it('goes by the server when the row stored last names another one', async () => {
+    const settings = await openSettings({
+      path: JSON.stringify(PROD),
+      'server-row': JSON.stringify('2'),
+      admin: 'true',
+    });
+    await letIn(settings);
+    await vi.waitFor(() => expect(settings.chosenRows()).toEqual(['Prod']));
+  });
+
   it('stores nothing when the row already chosen is chosen again', async () => {
     const settings = await admitted(STAGING);
     await vi.waitFor(() => expect(settings.chosenRows()).toEqual(['Staging']));

@@ -10,9 +10,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -54,12 +51,9 @@ const ADMIN_MESSAGE = {
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonList,
-    IonListHeader,
     IonRadioGroup,
     IonRadio,
     IonItem,
-    IonLabel,
   ],
   templateUrl: './settings.component.html',
   styleUrl: './settings.component.scss',
@@ -104,7 +98,12 @@ export class SettingsComponent {
     const link = this.links_list.find((entry) => entry.id === event.detail.value);
     if (!link || link.id === this.selectedId()) return;
     this.selectedId.set(link.id);
-    inBackground(this.storage.set('path', link.value), 'Error storing the server');
+    inBackground(this.storeChoice(link), 'Error storing the server');
+  }
+
+  private async storeChoice(link: ServerLink): Promise<void> {
+    await this.storage.set('path', link.value);
+    await this.storage.set('server-row', link.id);
   }
 
   private async askForAdmin(): Promise<void> {
@@ -133,14 +132,22 @@ export class SettingsComponent {
   }
 
   private selectStoredServer(): void {
-    this.storage.get('path').then(
-      (path) => {
-        const matches = this.links_list.filter((link) => link.value === path);
-        // Builds that point both rows at one server still show the default as Staging.
-        const row = matches.find((link) => link.id === STAGING_ID) ?? matches[0];
-        this.selectedId.set(row?.id ?? null);
-      },
+    Promise.all([this.storage.get('path'), this.storage.get('server-row')]).then(
+      ([path, storedRow]) => this.selectedId.set(this.rowFor(path, storedRow)?.id ?? null),
       (failure: unknown) => logFailure('Error reading the stored server', failure),
+    );
+  }
+
+  /**
+   * The row chosen last, while it still names the stored server; otherwise the
+   * row with that server, Staging first, since that is the one stored at first start.
+   */
+  private rowFor(path: string | null, storedRow: string | null): ServerLink | undefined {
+    const matches = this.links_list.filter((link) => link.value === path);
+    return (
+      matches.find((link) => link.id === storedRow) ??
+      matches.find((link) => link.id === STAGING_ID) ??
+      matches[0]
     );
   }
 }

@@ -254,9 +254,9 @@ describe('LoginPage login', () => {
       'a wrong password, without the first six characters',
       refuse(
         'incorrect_password',
-        'Error: The password you entered for ann@talvora.test is incorrect.',
+        'Error: The password you entered for the email address ann@talvora.test is incorrect. Lost your password?',
       ),
-      ' The password you entered for ann@talvora.test is incorrect.',
+      ' The password you entered for the email address ann@talvora.test is incorrect. Lost your password?',
     ],
     [
       'another error code, with a plain notice',

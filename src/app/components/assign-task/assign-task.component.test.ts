@@ -197,7 +197,26 @@ async function openDialog(inputs: Opening = {}, stored: Record<string, string> =
 
 type Dialog = Awaited<ReturnType<typeof openDialog>>;
 
-const DUE = '2026-03-14T09:30:00';
+const NEXT_YEAR = new Date().getFullYear() + 1;
+const DUE = `${NEXT_YEAR}-03-14T09:30:00`;
+
+function dayText(moment: Date): string {
+  const month = String(moment.getMonth() + 1).padStart(2, '0');
+  const day = String(moment.getDate()).padStart(2, '0');
+  return `${moment.getFullYear()}-${month}-${day}`;
+}
+
+/** The calendar's button for a day of the month it shows. */
+async function calendarDay(dialog: Dialog, moment: Date): Promise<HTMLElement> {
+  const calendar = dialog.host.querySelector('ion-datetime') as HTMLElement;
+  return vi.waitFor(() => {
+    const button = calendar.shadowRoot?.querySelector(
+      `.calendar-day[data-year="${moment.getFullYear()}"][data-month="${moment.getMonth() + 1}"][data-day="${moment.getDate()}"]`,
+    );
+    expect(button).toBeTruthy();
+    return button as HTMLElement;
+  });
+}
 
 async function fillNewTask(dialog: Dialog): Promise<void> {
   await dialog.pick('car', { data: CARS[1], role: 'updateCar' });
@@ -243,29 +262,46 @@ describe('AssignTaskComponent for a new task', () => {
     expect(request.request.body).not.toHaveProperty('status');
   });
 
-  it("sends a day tapped in the calendar as the picker's ISO 8601 date and time", async () => {
+  it("sends today tapped in the calendar as the picker's ISO 8601 date and time", async () => {
     const dialog = await openDialog();
     await dialog.pick('car', { data: CARS[0], role: 'updateCar' });
     await dialog.pick('user', { data: USERS[0], role: 'updateUser' });
     const today = new Date();
-    const calendar = dialog.host.querySelector('ion-datetime') as HTMLElement;
-    const day = await vi.waitFor(() => {
-      const button = calendar.shadowRoot?.querySelector(
-        `.calendar-day[data-year="${today.getFullYear()}"][data-month="${today.getMonth() + 1}"][data-day="15"]`,
-      );
-      expect(button).toBeTruthy();
-      return button as HTMLElement;
-    });
-    day.click();
+    (await calendarDay(dialog, today)).click();
     await vi.waitFor(() =>
       expect(dialog.fixture.componentInstance.form.controls.due_date.value).not.toBe(''),
     );
     await dialog.tap('Assign Task');
 
-    const month = String(today.getMonth() + 1).padStart(2, '0');
     expect(((await dialog.sent()).request.body as TaskAssignment).due_date).toMatch(
-      new RegExp(`^${today.getFullYear()}-${month}-15T\\d{2}:\\d{2}:\\d{2}$`),
+      new RegExp(`^${dayText(today)}T\\d{2}:\\d{2}:\\d{2}$`),
     );
+  });
+
+  it('lets the calendar offer no day before today', async () => {
+    const dialog = await openDialog();
+    const calendar = dialog.host.querySelector('ion-datetime') as HTMLIonDatetimeElement;
+    expect(calendar.min).toBe(dayText(new Date()));
+  });
+
+  it('refuses a due date in the past with a red toast and sends nothing', async () => {
+    const dialog = await openDialog();
+    await dialog.pick('car', { data: CARS[0], role: 'updateCar' });
+    await dialog.pick('user', { data: USERS[0], role: 'updateUser' });
+    await dialog.chooseDueDate(`${NEXT_YEAR - 2}-03-14T09:30:00`);
+    await dialog.tap('Assign Task');
+    await dialog.overlayGone();
+
+    await vi.waitFor(() =>
+      expect(dialog.overlays.toasts).toEqual([
+        {
+          message: 'The due date is in the past. Please choose today or a later day.',
+          options: { duration: 3000, position: 'top', color: 'danger' },
+        },
+      ]),
+    );
+    dialog.http.expectNone(ADD_TASK_URL);
+    expect(dialog.overlays.events).not.toContain('dialog closed');
   });
 
   it('shows the chosen names in the car and user fields', async () => {
@@ -315,6 +351,7 @@ describe('AssignTaskComponent pickers', () => {
         componentProps: { cars: CARS, users: USERS },
         breakpoints: [0, 0.2, 0.6, 0.8],
         initialBreakpoint: 0.8,
+        expandToScroll: false,
       },
     ]);
   });
@@ -421,12 +458,14 @@ describe('AssignTaskComponent when editing', () => {
     dialog.http.expectNone(ADD_TASK_URL);
   });
 
-  it('sends the opened car even after another was chosen, with "Reassigned" and empty texts', async () => {
+  it('opens no car picker, and sends the opened car with "Reassigned" and empty texts', async () => {
     const dialog = await openDialog(EDITING);
-    await dialog.pick('car', { data: CARS[1], role: 'updateCar' });
+    (dialog.host.querySelector('ion-input.car') as HTMLElement).click();
+    await dialog.settle();
+    expect(dialog.modals.opened).toEqual([]);
     await dialog.pick('user', { data: USERS[0], role: 'updateUser' });
     await dialog.chooseDueDate(DUE);
-    expect((await dialog.shown('ion-input.car')).value).toBe('Honda Civic');
+    expect((await dialog.shown('ion-input.car')).value).toBe('Mazda 3');
     await dialog.tap('Update Task');
 
     const request = await dialog.sent();

@@ -16,7 +16,6 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -43,6 +42,9 @@ import { openPicker } from '../typehead/typehead.dialog';
 const SIGN_IN_ENDED = Symbol('sign-in ended');
 /** Angular's stand-ins for a missing status text; HTTP/2 answers carry none. */
 const STATUS_TEXT_PLACEHOLDERS = ['OK', 'Unknown Error'];
+/** "YYYY-MM-DD", how the calendar's values begin. */
+const DAY_LENGTH = 10;
+const PAST_DUE_DATE = 'The due date is in the past. Please choose today or a later day.';
 
 /** Creates a task on a car for a user, or reassigns an existing task. */
 @Component({
@@ -58,7 +60,6 @@ const STATUS_TEXT_PLACEHOLDERS = ['OK', 'Unknown Error'];
     IonContent,
     IonList,
     IonItem,
-    IonLabel,
     IonInput,
     IonDatetime,
     IonTextarea,
@@ -95,6 +96,9 @@ export class AssignTaskComponent implements OnInit {
   readonly selectedCarsID = signal<RecordId | null>(null);
   readonly selectedUsersID = signal<RecordId | null>(null);
 
+  /** The calendar offers no day before the one the dialog was opened on. */
+  protected readonly earliestDueDay = localDay(new Date());
+
   /** Inputs from the opener arrive after construction. */
   ngOnInit(): void {
     if (this.isEditing()) this.patchForm();
@@ -108,6 +112,8 @@ export class AssignTaskComponent implements OnInit {
 
   /** A second tap while the picker slides in opens nothing more. */
   protected openAddCarModal(forCars: boolean): void {
+    // A reassignment is sent with the task's own car, so that is the car shown.
+    if (forCars && this.isEditing()) return;
     inBackground(
       this.picking.run(() => this.initModalCars(forCars)),
       'Error opening the picker',
@@ -137,6 +143,11 @@ export class AssignTaskComponent implements OnInit {
       await this.toasts.error('Please select a car, a user and a due date to assign the task!', {
         duration: TOAST_MS.normal,
       });
+      return;
+    }
+    if (this.form.controls.due_date.value.slice(0, DAY_LENGTH) < localDay(new Date())) {
+      await overlay.dismiss();
+      await this.toasts.error(PAST_DUE_DATE, { duration: TOAST_MS.normal });
       return;
     }
     try {
@@ -174,7 +185,7 @@ export class AssignTaskComponent implements OnInit {
     await this.dialog.dismiss();
   }
 
-  /** A reassignment keeps the task on the car it was opened with, whatever the picker showed. */
+  /** A reassignment keeps the task on the car it was opened with. */
   private requestBody(): TaskAssignment {
     const { due_date, todo, notes } = this.form.getRawValue();
     if (this.isEditing()) {
@@ -265,4 +276,11 @@ function summary(failure: unknown): string {
     return `${failure.status} ${text}`.trim();
   }
   return describeFailure(failure);
+}
+
+/** The local calendar day of a moment, as the date-time picker writes it. */
+function localDay(moment: Date): string {
+  const month = String(moment.getMonth() + 1).padStart(2, '0');
+  const day = String(moment.getDate()).padStart(2, '0');
+  return `${moment.getFullYear()}-${month}-${day}`;
 }

@@ -13,6 +13,8 @@ export async function openAddTaskModal(modals: ModalController): Promise<void> {
     component: AssignTaskComponent,
     breakpoints: NEW_TASK_BREAKPOINTS,
     initialBreakpoint: NEW_TASK_OPENS_AT,
+    // Sized to the part above the screen edge at every stop, so its end can be seen.
+    expandToScroll: false,
   });
   await sheet.present();
 }

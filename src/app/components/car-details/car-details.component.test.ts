@@ -248,6 +248,7 @@ describe('CarDetailsComponent showing the car handed over', () => {
       },
       breakpoints: [0, 0.2, 0.5, 0.75],
       initialBreakpoint: 0.5,
+      expandToScroll: false,
     });
   });
 
@@ -324,6 +325,40 @@ describe('CarDetailsComponent location history and map', () => {
       '150.9804,-33.8304.json',
       '150.9802,-33.8302.json',
     ]);
+  });
+
+  it('marks the slide whose position the map shows: the newest, then the one tapped', async () => {
+    const details = await openDetails();
+    const pressed = () =>
+      [...details.host.querySelectorAll('.history .slide')].map((slide) =>
+        slide.getAttribute('aria-pressed'),
+      );
+    expect(pressed()).toEqual(['true', 'false', 'false', 'false']);
+    (details.host.querySelectorAll('.history .slide')[2] as HTMLElement).click();
+    await details.render();
+    expect(pressed()).toEqual(['false', 'false', 'true', 'false']);
+  });
+
+  it('shows three and a half slides 5 px apart within its inset, and moves a slide in 400 ms', async () => {
+    const details = await openDetails();
+    const strip = details.host.querySelector('.history') as HTMLElement & {
+      swiper: { slideNext(): void };
+    };
+    await vi.waitFor(() => expect(strip.classList).toContain('swiper-initialized'));
+    const [first, second] = [...strip.querySelectorAll<HTMLElement>('.slide')].map((slide) =>
+      slide.getBoundingClientRect(),
+    );
+    const inset = 8;
+    const gap = 5;
+    expect(first.left - strip.getBoundingClientRect().left).toBeCloseTo(inset, 1);
+    expect(second.left - first.right).toBeCloseTo(gap, 1);
+    const inView = strip.clientWidth - 2 * inset;
+    expect(Math.abs(3.5 * first.width + 3 * gap - inView)).toBeLessThan(gap);
+    strip.swiper.slideNext();
+    const wrapper = strip.querySelector('.swiper-wrapper') as HTMLElement;
+    expect(wrapper.style.transitionDuration).toBe('400ms');
+    // Four slides move only as far as the last one's end.
+    expect(wrapper.style.transform).toMatch(/^translate3d\(-\d+(\.\d+)?px, 0px, 0px\)$/);
   });
 
   it.each([

@@ -44,6 +44,7 @@ import { TasksService } from '../../services/tasks.service';
 import { ToastService } from '../../services/toast.service';
 import { openReassignModal } from '../assign-task/assign-task.dialog';
 import { openImagePreview } from '../image-preview/image-preview.dialog';
+import { SlideStripDirective } from '../slide-strip/slide-strip.directive';
 import { TaskCardAction, TaskCardComponent } from '../task-card/task-card.component';
 
 /** A reload waits this long, so that a position just sent is part of the answer. */
@@ -100,6 +101,7 @@ function newestEntry(car: Car | null | undefined): CarLocationEntry | undefined 
     IonRow,
     IonCol,
     DateFormatPipe,
+    SlideStripDirective,
     TaskCardComponent,
   ],
   templateUrl: './car-details.component.html',
@@ -149,6 +151,8 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
     const geo = this.car()?.geo;
     return Array.isArray(geo) ? [...geo].reverse() : [];
   });
+  /** The history slide whose position the map shows; the newest until another is tapped. */
+  protected readonly shownSlide = signal(0);
   /** The map stays through reloads, so it is kept while the opener's record had a history. */
   protected readonly showsMap = computed(
     () => this.isScanned() || hasHistory(this.carDetail()) || hasHistory(this.car()),
@@ -221,6 +225,8 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
     this.overlay = overlay;
     await overlay.present();
     await this.location.setLocation(this.car()?.geo, this.id());
+    // The position just recorded comes back as the newest entry.
+    this.shownSlide.set(0);
     await this.handleRefresh();
   }
 
@@ -232,6 +238,11 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
       ),
       'Error opening the photo',
     );
+  }
+
+  protected showHistoryEntry(index: number, entry: CarLocationEntry): void {
+    this.shownSlide.set(index);
+    this.showLocation(entry.lat, entry.lng);
   }
 
   protected showLocation(latitude: NumberOrText, longitude: NumberOrText): void {
@@ -293,7 +304,9 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
 
   private drawNewestPosition(car: Car | undefined): void {
     const newest = newestEntry(car);
-    if (newest) this.showLocation(newest.lat, newest.lng);
+    if (!newest) return;
+    this.shownSlide.set(0);
+    this.showLocation(newest.lat, newest.lng);
   }
 
   private dismissOverlay(): void {

@@ -17,6 +17,8 @@ export async function openImagePreview(
     componentProps: { imageUrl, carTitle },
     breakpoints: PREVIEW_BREAKPOINTS,
     initialBreakpoint: PREVIEW_OPENS_AT,
+    // Sized to the part above the screen edge at every stop, so its end can be seen.
+    expandToScroll: false,
   });
   await sheet.present();
 }

@@ -24,6 +24,8 @@ export async function openPicker(
     componentProps: lists,
     breakpoints: PICKER_BREAKPOINTS,
     initialBreakpoint: PICKER_OPENS_AT,
+    // Sized to the part above the screen edge at every stop, so its end can be seen.
+    expandToScroll: false,
   });
   await picker.present();
   const { data, role } = await picker.onWillDismiss<PickerRecord | undefined>();

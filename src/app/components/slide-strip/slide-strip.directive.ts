@@ -1,0 +1,31 @@
+import { DestroyRef, Directive, ElementRef, afterNextRender, inject } from '@angular/core';
+import Swiper from 'swiper';
+import { SwiperOptions } from 'swiper/types';
+
+/** Three and a half slides in view, 5 px apart, each move taking 400 ms. */
+export const STRIP_OPTIONS: SwiperOptions = {
+  slidesPerView: 3.5,
+  spaceBetween: 5,
+  speed: 400,
+  // The strip's inset, kept by the first and last slides when the strip rests on them.
+  slidesOffsetBefore: 8,
+  slidesOffsetAfter: 8,
+  // Slides come and go with reloads.
+  observer: true,
+};
+
+/**
+ * A horizontal strip of slides, moved a slide at a time by swiping. The host
+ * holds a `swiper-wrapper` element whose children carry `swiper-slide`.
+ */
+@Directive({ selector: '[appSlideStrip]' })
+export class SlideStripDirective {
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const strip = new Swiper(host, STRIP_OPTIONS);
+      destroyRef.onDestroy(() => strip.destroy());
+    });
+  }
+}
