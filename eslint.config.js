@@ -16,6 +16,10 @@ export default defineConfig(
     'backend/data/',
     'src/environments/environment.prod.ts',
     'src/environments/environment.e2e.ts',
+    'src/environments/environment.bench.ts',
+    'www-bench/',
+    // The blank starter the bench compares against, kept as Angular generates it.
+    'scripts/bench/starter/',
   ]),
   {
     files: ['**/*.ts'],

@@ -35,3 +35,25 @@ export function counter(page: Page, title: string) {
     .locator('app-counter-card', { has: page.getByText(title, { exact: true }) })
     .locator('.count');
 }
+
+/** How far one turn of the mouse wheel scrolls a list. */
+const WHEEL_STEP_PX = 400;
+const WHEEL_TURNS_AT_MOST = 40;
+
+/**
+ * Scrolls a long list with the mouse wheel until the item is on screen: long
+ * lists draw only the rows around their view, so an item further down is not
+ * there to be found until the list has been scrolled to it.
+ */
+export async function scrollUntilVisible(
+  page: Page,
+  list: ReturnType<Page['locator']>,
+  item: ReturnType<Page['locator']>,
+): Promise<void> {
+  await list.hover();
+  for (let turn = 0; turn < WHEEL_TURNS_AT_MOST; turn++) {
+    if (await item.isVisible()) return;
+    await page.mouse.wheel(0, WHEEL_STEP_PX);
+  }
+  await expect(item).toBeVisible();
+}

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ADMIN, YARD_USER, counter, signIn } from './steps';
+import { ADMIN, YARD_USER, counter, scrollUntilVisible, signIn } from './steps';
 
 /** Counts the status changes the app sends to the backend from now on. */
 function statusChangesSent(page: Page): () => number {
@@ -68,6 +68,7 @@ test('an administrator sends a task to repair with a note and the repair counter
   await page.getByText('Assigned tasks', { exact: true }).click();
   const list = page.locator('ion-modal.task-list');
   const task = list.locator('app-task-card', { hasText: 'Task: Wash and wax' });
+  await scrollUntilVisible(page, list.locator('ion-content'), task);
   await task.getByRole('button', { name: 'Sent to Repair', exact: true }).click();
   const alert = page.getByRole('alertdialog');
   await alert.getByPlaceholder('Type here').fill('Clear coat is peeling on the roof');

@@ -58,7 +58,8 @@ describe('GlobalService car list', () => {
     expect(setup.service.cars_available()).toEqual(cars);
     expect(setup.service.list_all_cars()).toEqual(cars);
     expect(setup.service.loading_cars()).toBe(false);
-    expect(JSON.parse(setup.store.texts.get('all-cars')!)).toEqual(cars);
+    // The device copy is written in idle time, off the way to the counters.
+    await vi.waitFor(() => expect(JSON.parse(setup.store.texts.get('all-cars')!)).toEqual(cars));
   });
 
   it('keeps the count and the cache when an empty list follows, and forgets the empty state after a full one', async () => {
@@ -67,7 +68,9 @@ describe('GlobalService car list', () => {
     await loadCars(setup, []);
     expect(setup.service.cars_isEmpty()).toBe(true);
     expect(setup.service.cars_online()).toBe(1);
-    expect(JSON.parse(setup.store.texts.get('all-cars')!)).toEqual([car(1, 'A1')]);
+    await vi.waitFor(() =>
+      expect(JSON.parse(setup.store.texts.get('all-cars')!)).toEqual([car(1, 'A1')]),
+    );
     expect(setup.service.loading_cars()).toBe(false);
 
     await loadCars(setup, [car(4, 'B2'), car(5, 'B3')]);

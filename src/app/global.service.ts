@@ -67,7 +67,7 @@ export class GlobalService {
       this.emptyAnswer.set(true);
       return;
     }
-    inBackground(this.storage.set('all-cars', cars), 'Error storing the car list');
+    inBackground(this.storage.setWhenIdle('all-cars', cars), 'Error storing the car list');
     this.lastCars.set(cars);
     this.shownCars.set(cars);
     this.emptyAnswer.set(false);

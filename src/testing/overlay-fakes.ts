@@ -1,8 +1,9 @@
-import { Provider } from '@angular/core';
+import { Injector, Provider, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { OverlaysService } from '../app/services/overlays.service';
 import { ToastOptions } from '../app/services/toast.service';
 
 interface AlertButton {
@@ -96,10 +97,22 @@ export class OverlayFakes {
           : undefined,
     };
     return [
+      // The app fetches these controllers on first use; here they are at hand at once.
+      { provide: OverlaysService, useFactory: immediateOverlays },
       { provide: ToastController, useValue: toastController },
       { provide: AlertController, useValue: alertController },
       { provide: LoadingController, useValue: loadingController },
       { provide: ModalController, useValue: modalController },
     ];
   }
+}
+
+/** The app's overlays, with the controllers this test bed provides taken without a fetch. */
+function immediateOverlays(): Pick<OverlaysService, 'alert' | 'loading' | 'toast'> {
+  const injector = inject(Injector);
+  return {
+    alert: (settings) => injector.get(AlertController).create(settings),
+    loading: (settings) => injector.get(LoadingController).create(settings),
+    toast: (settings) => injector.get(ToastController).create(settings),
+  };
 }

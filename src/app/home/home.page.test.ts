@@ -40,6 +40,7 @@ function task(id: number, task_status: string, asignee_name = 'Jamie Reyes'): Ta
 
 class FakeAuth {
   readonly isLoggedIn = signal(false);
+  readonly isSignedOut = signal(false);
   readonly isAdmin = signal(false);
   readonly magicUserData = signal<UserProfile | null>(null);
   restores = 0;
@@ -75,6 +76,7 @@ async function openHome({
     ],
   });
   auth.isLoggedIn.set(signedIn);
+  auth.isSignedOut.set(!signedIn);
   auth.isAdmin.set(admin);
   auth.magicUserData.set(signedIn ? PROFILE : null);
   const tasksService = TestBed.inject(TasksService);
@@ -112,9 +114,15 @@ async function openTaskList(
   return vi.waitFor(() => {
     const modal = document.querySelector<HTMLElement>('ion-modal.task-list .ion-page');
     expect(modal).not.toBeNull();
+    // A list of tasks is drawn once it knows its scroller.
+    if (modal!.querySelector('app-virtual-list'))
+      expect(modal!.querySelector('app-task-card')).not.toBeNull();
     return modal!;
   });
 }
+
+const cardTitles = (root: HTMLElement) =>
+  Array.from(root.querySelectorAll('app-task-card ion-card-title'), (t) => t.textContent.trim());
 
 function buttonTexts(root: HTMLElement, selector = 'app-task-card ion-button'): string[] {
   return Array.from(root.querySelectorAll(selector), (b) => b.textContent.trim());
@@ -132,6 +140,16 @@ describe('HomePage', () => {
     expect(element.querySelector('ion-fab')).toBeNull();
     expect(element.textContent).toContain('See Instructions');
     expect(element.textContent).toContain('See Tips');
+  });
+
+  it('draws no welcome while the store has not yet said who is signed in', async () => {
+    const home = await openHome({ signedIn: false });
+    home.auth.isSignedOut.set(false);
+    await home.render();
+    const element = home.fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('h1')).toBeNull();
+    expect(buttonTexts(element, 'ion-button')).not.toContain('Sign in');
+    expect(element.textContent).toContain('See Instructions');
   });
 
   it('restores the sign-in each time it is about to appear', async () => {
@@ -272,11 +290,20 @@ describe('HomePage', () => {
     expect(dialog.querySelector('app-task-card')).toBeNull();
   });
 
-  it('draws a long list a page at a time', async () => {
+  it('draws only the cards around the view of a long list, down to its last', async () => {
+    /** Cards on a phone's screen and the few drawn around it. */
+    const FEW = 10;
     const many = Array.from({ length: 2000 }, (_, n) => task(n + 1, String((n % 5) + 1)));
     const home = await openHome({ tasks: many });
     const dialog = await openTaskList(home);
-    expect(dialog.querySelectorAll('app-task-card').length).toBe(30);
+    expect(cardTitles(dialog)[0]).toBe('Task: Job 1');
+    expect(cardTitles(dialog).length).toBeLessThanOrEqual(FEW);
+
+    const scroller = await dialog.querySelector('ion-content')!.getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+    await vi.waitFor(() => expect(cardTitles(dialog)).toContain('Task: Job 2000'));
+    expect(cardTitles(dialog)).not.toContain('Task: Job 1');
+    expect(cardTitles(dialog).length).toBeLessThanOrEqual(FEW);
   });
 });
 

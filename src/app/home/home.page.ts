@@ -22,8 +22,6 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -42,9 +40,9 @@ import { openCarDetailModal } from '../components/car-details/car-details.dialog
 import { CounterCardComponent } from '../components/counter-card/counter-card.component';
 import { HelpPage, openHelpPage } from '../components/help-page/help-page.dialog';
 import { TaskCardAction, TaskCardComponent } from '../components/task-card/task-card.component';
+import { VirtualListComponent } from '../components/virtual-list/virtual-list.component';
 import { GlobalService } from '../global.service';
 import { ALL_TASKS, Task, TaskStatusCode } from '../models/records';
-import { pagedList } from '../paged-list';
 import { APP_EVENTS } from '../platform/app-events';
 import { AuthService } from '../services/auth.service';
 import { CarScanService } from '../services/car-scan.service';
@@ -56,8 +54,8 @@ import { TasksService } from '../services/tasks.service';
 export const FILTER_RESET_MS = 500;
 /** The assignee search runs this long after the last keystroke. */
 export const SEARCH_DELAY_MS = 500;
-/** Task cards drawn at a time; more are added as the list is scrolled. */
-export const TASK_PAGE = 30;
+/** A task card's height until it is drawn: one without notes, on a phone. */
+const TASK_CARD_PX = 260;
 
 interface StatusCard {
   title: string;
@@ -105,10 +103,9 @@ const CHIPS: StatusChip[] = [
     IonModal,
     IonChip,
     IonSearchbar,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     CounterCardComponent,
     TaskCardComponent,
+    VirtualListComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -125,6 +122,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
 
   protected readonly isLoggedIn = this.auth.isLoggedIn;
+  protected readonly isSignedOut = this.auth.isSignedOut;
   protected readonly isAdmin = this.auth.isAdmin;
   protected readonly user = this.auth.magicUserData;
   protected readonly carCount = this.fleet.cars_online;
@@ -132,8 +130,9 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly carsEmpty = this.fleet.cars_isEmpty;
   protected readonly tasks = this.tasksService.tasks;
   protected readonly selectedFilter = this.tasksService.selectedFilter;
-  /** The task list dialog's cards, a page at a time. */
-  protected readonly taskPage = pagedList(this.tasksService.filteredTasks, TASK_PAGE);
+  protected readonly filteredTasks = this.tasksService.filteredTasks;
+  protected readonly taskKey = (task: Task) => task.id;
+  protected readonly taskCardHeight = TASK_CARD_PX;
 
   protected readonly chips = CHIPS;
   /** The status counters, row by row: thirds, then halves. */

@@ -79,8 +79,10 @@ describe('AuthService sign-in restore', () => {
 
   it('with an empty store shows and takes down its overlay, sends nothing and stays signed out', async () => {
     const { service, http, overlays } = setUp({});
+    expect(service.isSignedOut()).toBe(false);
     await service.getMagicLinkRedirectResponse();
     await settle();
+    expect(service.isSignedOut()).toBe(true);
     expect(overlays.loadings).toEqual([
       { message: 'Signing in, please wait..', spinner: 'bubbles', dismissed: true },
     ]);
@@ -93,14 +95,20 @@ describe('AuthService sign-in restore', () => {
     const { service, http, overlays } = setUp(SIGNED_IN);
     await service.getMagicLinkRedirectResponse();
     expect(service.isLoggedIn()).toBe(true);
+    expect(service.isSignedOut()).toBe(false);
     expect(service.magicUserData()).toEqual(ANN);
     expect(service.isAdmin()).toBe(false);
     expect(overlays.loadings.at(-1)?.dismissed).toBe(true);
+    await settle();
+    expect(http.match(CARS_URL).length).toBe(1);
+    const firstTasks = http.match(TASKS_URL);
+    expect(firstTasks.length).toBe(1);
+    firstTasks[0].flush([]);
 
     await service.getMagicLinkRedirectResponse();
     await settle();
-    expect(http.match(CARS_URL).length).toBe(2);
-    expect(http.match(TASKS_URL).length).toBe(2);
+    expect(http.match(CARS_URL).length).toBe(1);
+    expect(http.match(TASKS_URL).length).toBe(1);
     expect(overlays.loadings.map((overlay) => overlay.dismissed)).toEqual([true, true]);
   });
 
@@ -128,6 +136,7 @@ describe('AuthService sign-in restore', () => {
     await service.getMagicLinkRedirectResponse();
     expect(overlays.loadings.at(-1)?.dismissed).toBe(true);
     expect(service.isLoggedIn()).toBe(false);
+    expect(service.isSignedOut()).toBe(true);
   });
 });
 

@@ -1,8 +1,6 @@
 import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, Subject, firstValueFrom, map } from 'rxjs';
 
 import { inBackground } from '../background';
@@ -17,6 +15,7 @@ import { NotificationService } from './notification.service';
 import { SessionService } from './session.service';
 import { StorageService } from './storage.service';
 import { TasksService } from './tasks.service';
+import { OverlaysService } from './overlays.service';
 
 /** Role positions that make an administrator; position 0 is never looked at. */
 const ADMIN_ROLE_POSITIONS = [1, 2];
@@ -40,12 +39,11 @@ class MissingProfileError extends Error {
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly http = inject(HttpClient);
+  private readonly overlays = inject(OverlaysService);
   private readonly storage = inject(StorageService);
   private readonly globalService = inject(GlobalService);
   private readonly tasksService = inject(TasksService);
   private readonly notificationService = inject(NotificationService);
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
   private readonly router = inject(Router);
   private readonly appEvents = inject(APP_EVENTS);
   private readonly session = inject(SessionService);
@@ -56,6 +54,12 @@ export class AuthService {
 
   /** A stored sign-in has been restored in this run; never goes back to false. */
   readonly isLoggedIn = this.loggedIn.asReadonly();
+  private readonly nobodySignedIn = signal(false);
+  /**
+   * True once the store has said that no one is signed in. Until then the
+   * signed-out welcome waits, so a signed-in start never draws it on its way.
+   */
+  readonly isSignedOut = this.nobodySignedIn.asReadonly();
   readonly isAdmin = this.admin.asReadonly();
   /** The profile restored from the store, not the one just fetched by a login. */
   readonly magicUserData = this.restoredProfile.asReadonly();
@@ -65,14 +69,16 @@ export class AuthService {
 
   /** Restores a stored sign-in and reloads both lists; runs on every appearance of the home screen. */
   async getMagicLinkRedirectResponse(): Promise<void> {
-    const overlay = await this.loadings.create({
+    // Read at once: a signed-out welcome need not wait for the overlay to come up.
+    const storedProfile = this.readStoredProfile();
+    const overlay = await this.overlays.loading({
       message: 'Signing in, please wait..',
       spinner: 'bubbles',
     });
     await overlay.present();
     try {
       this.admin.set((await this.storage.get('admin')) === true);
-      const profile = await this.storage.get('Logged-in-user');
+      const profile = await storedProfile;
       if (profile) {
         this.restoredProfile.set(profile);
         this.globalService.getCarsList();
@@ -84,6 +90,18 @@ export class AuthService {
     } finally {
       await overlay.dismiss();
     }
+  }
+
+  /** The stored profile, if any; a store that cannot be read counts as no one signed in. */
+  private async readStoredProfile(): Promise<UserProfile | null> {
+    let profile: UserProfile | null = null;
+    try {
+      profile = await this.storage.get('Logged-in-user');
+    } catch (failure) {
+      logFailure('Error reading the signed-in user', failure);
+    }
+    this.nobodySignedIn.set(!profile);
+    return profile;
   }
 
   /** The token request; the only call of the app that goes without the stored credential. */
@@ -144,7 +162,7 @@ export class AuthService {
       return;
     }
     if (!profile) return;
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       header: 'Warning ',
       message: 'Do you really want to log out?',
       buttons: [

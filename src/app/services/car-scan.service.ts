@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 
 import { inBackground } from '../background';
 import { environment } from '../../environments/environment';
@@ -9,6 +8,7 @@ import { Car } from '../models/records';
 import { APP_EVENTS } from '../platform/app-events';
 import { BARCODE_SCANNER, ModuleInstallProgress } from '../platform/barcode-scanner';
 import { TOAST_MS, ToastService } from './toast.service';
+import { OverlaysService } from './overlays.service';
 
 const SCANNER_READY = 1;
 const ALLOWED_CAMERA = ['granted', 'limited'];
@@ -20,7 +20,7 @@ export class CarScanService {
   private readonly appEvents = inject(APP_EVENTS);
   private readonly globalService = inject(GlobalService);
   private readonly toastService = inject(ToastService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlaysService);
 
   /**
    * Reads the code stuck to a car and gives every car of the loaded list whose
@@ -60,7 +60,7 @@ export class CarScanService {
   }
 
   async presentAlert(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       header: 'Permission denied',
       message: 'Please grant camera permission to use the barcode scanner.',
       buttons: ['OK'],

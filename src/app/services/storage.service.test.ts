@@ -3,6 +3,7 @@ import { Preferences } from '@capacitor/preferences';
 import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../testing/platform-fakes';
 import { StorageKey, StorageService } from './storage.service';
+import { testCar } from '../../testing/service-test-bed';
 
 /** A store whose writes finish later than the reads issued after them. */
 class SlowWriteStore extends MemoryKeyValueStore {
@@ -102,5 +103,49 @@ describe('StorageService ordering and bad data', () => {
     expect(await storage.get('path')).toBeNull();
     await storage.set('path', 'https://a.example');
     expect(await storage.get('path')).toBe('https://a.example');
+  });
+});
+
+describe('StorageService writes in idle time', () => {
+  const STOCK = [testCar(1), testCar(2)];
+
+  /** A store that counts its writes. */
+  class CountingStore extends MemoryKeyValueStore {
+    writes = 0;
+    override async set(key: string, text: string): Promise<void> {
+      this.writes++;
+      await super.set(key, text);
+    }
+  }
+
+  it('writes the value once the app is idle, and not again when the store holds it already', async () => {
+    const store = new CountingStore();
+    const storage = storageOver(store);
+    const written = storage.setWhenIdle('all-cars', STOCK);
+    expect(store.texts.has('all-cars')).toBe(false);
+    await written;
+    expect(await storage.get('all-cars')).toEqual(STOCK);
+
+    await storage.setWhenIdle('all-cars', structuredClone(STOCK));
+    expect(store.writes).toBe(1);
+    await storage.setWhenIdle('all-cars', [testCar(3)]);
+    expect(store.writes).toBe(2);
+    expect(await storage.get('all-cars')).toEqual([testCar(3)]);
+  });
+
+  it.each([
+    ['a clear', (storage: StorageService) => storage.clear(), null],
+    ['a removal', (storage: StorageService) => storage.remove('all-cars'), null],
+    [
+      'a newer write',
+      (storage: StorageService) => storage.set('all-cars', [testCar(9)]),
+      [testCar(9)],
+    ],
+  ])('lets %s issued before the idle time win', async (_case, meanwhile, expected) => {
+    const storage = storageOver(new CountingStore());
+    const written = storage.setWhenIdle('all-cars', STOCK);
+    await meanwhile(storage);
+    await written;
+    expect(await storage.get('all-cars')).toEqual(expected);
   });
 });

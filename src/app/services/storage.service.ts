@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { whenIdle } from '../idle';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { readCars, readProfile, readUsers } from '../models/readers';
 import { Car, UserListEntry, UserProfile } from '../models/records';
@@ -45,9 +46,32 @@ export class StorageService {
   /** Keys whose unreadable value has been logged already in this run. */
   private readonly unreadable = new Set<StorageKey>();
 
+  /** Counts the writes to each key, so that a write made later can tell it is out of date. */
+  private readonly writes = new Map<StorageKey, number>();
+  private clears = 0;
+
   set<K extends StorageKey>(key: K, value: Stored[K]): Promise<void> {
     const text = JSON.stringify(value);
+    this.wrote(key);
     return this.enqueue(() => this.store.set(key, text));
+  }
+
+  /**
+   * For a large value, such as a dealer's whole stock: encoded and written once
+   * the app is idle, and only when the store does not hold it already, so that
+   * it makes no frame late. A write, removal or clear issued in the meantime
+   * wins over it.
+   */
+  async setWhenIdle<K extends StorageKey>(key: K, value: Stored[K]): Promise<void> {
+    const writesBefore = this.writes.get(key);
+    const clearsBefore = this.clears;
+    await whenIdle();
+    await this.enqueue(async () => {
+      if (this.writes.get(key) !== writesBefore || this.clears !== clearsBefore) return;
+      const text = JSON.stringify(value);
+      if ((await this.store.get(key)) === text) return;
+      await this.store.set(key, text);
+    });
   }
 
   /**
@@ -72,11 +96,17 @@ export class StorageService {
   }
 
   remove(key: StorageKey): Promise<void> {
+    this.wrote(key);
     return this.enqueue(() => this.store.remove(key));
   }
 
   clear(): Promise<void> {
+    this.clears++;
     return this.enqueue(() => this.store.clear());
+  }
+
+  private wrote(key: StorageKey): void {
+    this.writes.set(key, (this.writes.get(key) ?? 0) + 1);
   }
 
   private reportUnreadable(key: StorageKey): void {

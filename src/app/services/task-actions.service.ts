@@ -1,6 +1,5 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { inBackground } from '../background';
@@ -11,6 +10,7 @@ import { WP_API } from '../wp-api-constants';
 import { StorageService } from './storage.service';
 import { TasksService } from './tasks.service';
 import { ToastService } from './toast.service';
+import { OverlaysService } from './overlays.service';
 
 export const UPDATE_FAILED = 'The task could not be updated. Check the connection and try again.';
 
@@ -72,7 +72,7 @@ export class TaskActionsService {
   private readonly storage = inject(StorageService);
   private readonly tasksService = inject(TasksService);
   private readonly toasts = inject(ToastService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlaysService);
   private readonly modals = inject(ModalController);
 
   /** A task card's button, for screens that do not wait for the outcome. */
@@ -111,7 +111,7 @@ export class TaskActionsService {
     this.sendStatus(id, change.code, change.note, {
       accepted: async () => {
         await this.toasts.success(change.done);
-        await this.tasksService.getAllTasks();
+        await this.tasksService.getAllTasks({ afterChange: true });
         await this.closeTopDialog();
       },
       failed: (failure) => this.tellFailure(failure),
@@ -124,7 +124,7 @@ export class TaskActionsService {
     id: RecordId,
     typed = '',
   ): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       header: change.header,
       inputs: [{ name: 'note', type: 'textarea', placeholder: change.placeholder, value: typed }],
       buttons: [
@@ -158,7 +158,7 @@ export class TaskActionsService {
         // The dialog closes without being waited for; the reload starts meanwhile.
         const top = await this.modals.getTop();
         if (top) inBackground(top.dismiss(), 'Error closing the dialog');
-        await this.tasksService.getAllTasks();
+        await this.tasksService.getAllTasks({ afterChange: true });
       },
       // What the user typed comes back in the alert, to send again.
       failed: async (failure) => {

@@ -75,17 +75,40 @@ describe('TasksService loading', () => {
     expect(service.filteredTasks()).toEqual(service.tasks());
   });
 
-  it('never counts a task twice when two reloads overlap', async () => {
+  it('sends one request when a second reload is asked for while the first is on its way', async () => {
     const { service, http } = setUp();
-    const answer = [task(1, '1'), task(2, '2')];
     await service.getAllTasks();
     await service.getAllTasks();
     await new Promise((resolve) => setTimeout(resolve, 10));
     const requests = http.match(LIST_URL);
-    expect(requests.length).toBe(2);
-    requests.forEach((request) => request.flush(answer));
+    expect(requests.length).toBe(1);
+    requests[0].flush([task(1, '1'), task(2, '2')]);
     expect(counts(service)).toEqual([1, 1, 0, 0, 0]);
+
+    await service.getAllTasks();
+    (await vi.waitFor(() => http.expectOne(LIST_URL))).flush([task(1, '3')]);
+    expect(counts(service)).toEqual([0, 0, 1, 0, 0]);
   });
+
+  it.each([
+    ['after a change', { afterChange: true }, undefined],
+    ['for another sign-in', {}, 'other'],
+  ])(
+    '%s asks again, and the list asked for before is dropped',
+    async (_case, options, nextToken) => {
+      const { service, http, store } = setUp();
+      await service.getAllTasks();
+      if (nextToken) await store.set('token', JSON.stringify(nextToken));
+      await service.getAllTasks(options);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      // The first may be dropped before it has even been sent.
+      const live = http.match(LIST_URL).filter((request) => !request.cancelled);
+      expect(live.length).toBe(1);
+      expect(live[0].request.headers.get('Authorization')).toBe(`Bearer ${nextToken ?? 'tok'}`);
+      live[0].flush([task(1, '2')]);
+      expect(counts(service)).toEqual([0, 1, 0, 0, 0]);
+    },
+  );
 
   it('after a full list, an empty answer empties the list and every counter', async () => {
     const { service, http } = setUp();

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, Subscription } from 'rxjs';
 
 import { inBackground } from '../background';
 import { JSON_CONTENT_TYPE, NotAListError, isSignInFailure } from '../backend-call';
@@ -44,6 +44,8 @@ export class TasksService {
   private readonly list = signal<Task[]>([]);
   private readonly view = signal<TaskView>({ all: true });
   private readonly filter = signal<string>(ALL_TASKS);
+  /** The reload on its way, if any, and the sign-in it was asked for. */
+  private loading: { request: Subscription; token: string } | null = null;
 
   readonly tasks = this.list.asReadonly();
   readonly openTasks = this.withStatus('1');
@@ -70,16 +72,32 @@ export class TasksService {
    * Starts a reload; resolves once it has begun, not when the list arrives.
    * Without a sign-in there is no list to ask for. A failed reload leaves the
    * list, and so every counter, as it was, and says so.
+   *
+   * A reload asked for while one is on its way shares it (a start asks from two
+   * places), unless the caller has just changed a task: its list must be asked
+   * for after the change, and it replaces the one on its way. So does a reload
+   * for another sign-in.
    */
-  async getAllTasks(): Promise<void> {
-    if (!(await this.storage.get('token'))) return;
-    this.http.get<unknown>(WP_API.GET_TASKS_LIST, { headers: JSON_CONTENT_TYPE }).subscribe({
-      next: (answer) =>
-        Array.isArray(answer)
-          ? this.takeTasks(readTasks(answer))
-          : this.reloadFailed(new NotAListError()),
-      error: (failure) => this.reloadFailed(failure),
+  async getAllTasks({ afterChange = false }: { afterChange?: boolean } = {}): Promise<void> {
+    const token = await this.storage.get('token');
+    if (!token) return;
+    if (this.loading?.token === token && !afterChange) return;
+    this.loading?.request.unsubscribe();
+    const request = this.http
+      .get<unknown>(WP_API.GET_TASKS_LIST, { headers: JSON_CONTENT_TYPE })
+      .subscribe({
+        next: (answer) =>
+          Array.isArray(answer)
+            ? this.takeTasks(readTasks(answer))
+            : this.reloadFailed(new NotAListError()),
+        error: (failure) => this.reloadFailed(failure),
+      });
+    if (request.closed) return;
+    const loading = { request, token };
+    request.add(() => {
+      if (this.loading === loading) this.loading = null;
     });
+    this.loading = loading;
   }
 
   /** "All" or a status code; any other value is remembered but leaves the list as it is. */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { OverlaysService } from './overlays.service';
 
 export type ToastColor = 'success' | 'warning' | 'danger';
 
@@ -29,12 +29,12 @@ export interface ToastOptions {
 /** Short messages from the screen or service that acted, always as plain text. */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(OverlaysService);
 
   /** A top toast goes below the header of the screen in front, whose buttons must stay free. */
   async show(message: string, options: ToastOptions): Promise<HTMLIonToastElement> {
     const anchor = options.position === 'top' ? frontHeader() : null;
-    const toast = await this.toasts.create({
+    const toast = await this.overlays.toast({
       message,
       ...options,
       ...(anchor ? { positionAnchor: anchor } : {}),

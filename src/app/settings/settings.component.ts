@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -23,6 +22,7 @@ import { environment } from '../../environments/environment';
 import { logFailure } from '../failure-log';
 import { ServerLink } from '../models/records';
 import { StorageService } from '../services/storage.service';
+import { OverlaysService } from '../services/overlays.service';
 
 const STAGING_ID = '2';
 /** The role of the alert button that asks to be let in. */
@@ -60,7 +60,7 @@ const ADMIN_MESSAGE = {
 })
 export class SettingsComponent {
   private readonly storage = inject(StorageService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlaysService);
   private readonly navController = inject(NavController);
 
   readonly links_list: readonly ServerLink[] = [
@@ -107,7 +107,7 @@ export class SettingsComponent {
   }
 
   private async askForAdmin(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       header: 'Are you an admin?',
       message: ADMIN_MESSAGE.before + ADMIN_MESSAGE.bold + ADMIN_MESSAGE.after,
       buttons: [

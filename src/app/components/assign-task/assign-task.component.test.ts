@@ -122,9 +122,9 @@ async function openDialog(inputs: Opening = {}, stored: Record<string, string> =
   });
   const tasks = TestBed.inject(TasksService);
   const reload = tasks.getAllTasks.bind(tasks);
-  const getAllTasks = vi.spyOn(tasks, 'getAllTasks').mockImplementation(() => {
+  const getAllTasks = vi.spyOn(tasks, 'getAllTasks').mockImplementation((options) => {
     overlays.events.push('reload started');
-    return reload();
+    return reload(options);
   });
 
   const fixture = TestBed.createComponent(AssignTaskComponent);

@@ -21,7 +21,6 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
 
@@ -37,6 +36,7 @@ import { TaskAssignment, TasksService } from '../../services/tasks.service';
 import { TOAST_MS, ToastService } from '../../services/toast.service';
 import { PICKED_CAR, PICKED_USER, PickerRecord } from '../typehead/typehead.component';
 import { openPicker } from '../typehead/typehead.dialog';
+import { OverlaysService } from '../../services/overlays.service';
 
 /** A sign-in that has ended is told once for the whole app. */
 const SIGN_IN_ENDED = Symbol('sign-in ended');
@@ -74,11 +74,11 @@ export class AssignTaskComponent implements OnInit {
   readonly isEditing = input(false, { transform: booleanAttribute });
 
   private readonly storage = inject(StorageService);
+  private readonly overlays = inject(OverlaysService);
   private readonly fleet = inject(GlobalService);
   private readonly auth = inject(AuthService);
   private readonly tasksService = inject(TasksService);
   private readonly toasts = inject(ToastService);
-  private readonly loadings = inject(LoadingController);
   private readonly modals = inject(ModalController);
   /** Its own dialog: closing whatever is topmost could close another one. */
   private readonly dialog = inject(IonModalToken);
@@ -136,7 +136,7 @@ export class AssignTaskComponent implements OnInit {
   }
 
   private async assign(): Promise<void> {
-    const overlay = await this.loadings.create({ message: 'Assiging task...' });
+    const overlay = await this.overlays.loading({ message: 'Assiging task...' });
     await overlay.present();
     if (this.form.invalid) {
       await overlay.dismiss();
@@ -181,7 +181,7 @@ export class AssignTaskComponent implements OnInit {
 
   private async finishAssigned(): Promise<void> {
     await this.toasts.success('Task assigned successfully', TOAST_MS.normal);
-    inBackground(this.tasksService.getAllTasks(), 'Error fetching tasks');
+    inBackground(this.tasksService.getAllTasks({ afterChange: true }), 'Error fetching tasks');
     await this.dialog.dismiss();
   }
 

@@ -25,7 +25,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
@@ -46,6 +45,7 @@ import { openReassignModal } from '../assign-task/assign-task.dialog';
 import { openImagePreview } from '../image-preview/image-preview.dialog';
 import { SlideStripDirective } from '../slide-strip/slide-strip.directive';
 import { TaskCardAction, TaskCardComponent } from '../task-card/task-card.component';
+import { OverlaysService } from '../../services/overlays.service';
 
 /** A reload waits this long, so that a position just sent is part of the answer. */
 export const REFRESH_DELAY_MS = 2000;
@@ -113,13 +113,13 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
   readonly isScanned = input(false, { transform: booleanAttribute });
 
   private readonly fleet = inject(GlobalService);
+  private readonly overlays = inject(OverlaysService);
   private readonly tasksService = inject(TasksService);
   private readonly taskActions = inject(TaskActionsService);
   private readonly location = inject(LocationService);
   private readonly carsService = inject(CarsService);
   private readonly notificationService = inject(NotificationService);
   private readonly toasts = inject(ToastService);
-  private readonly loadings = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly navController = inject(NavController);
   private readonly route = inject(ActivatedRoute, { optional: true });
@@ -221,7 +221,7 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
 
   /** Records the phone's position for the car, then reloads it; the overlay goes with the answer. */
   async getNewLocation(): Promise<void> {
-    const overlay = await this.loadings.create({ message: 'Setting New Location...' });
+    const overlay = await this.overlays.loading({ message: 'Setting New Location...' });
     this.overlay = overlay;
     await overlay.present();
     await this.location.setLocation(this.car()?.geo, this.id());

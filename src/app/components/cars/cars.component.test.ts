@@ -14,7 +14,7 @@ import { platformFakes } from '../../../testing/platform-fakes';
 import { GlobalService } from '../../global.service';
 import { Car } from '../../models/records';
 import { CarDetailsComponent } from '../car-details/car-details.component';
-import { CAR_PAGE, CAR_PLACEHOLDER, CarsComponent } from './cars.component';
+import { CAR_PLACEHOLDER, CarsComponent } from './cars.component';
 
 type Animation = ReturnType<AnimationController['create']>;
 
@@ -65,6 +65,8 @@ async function openCars(stored: Record<string, string> = SIGNED_IN) {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(CarsComponent);
   const host = fixture.nativeElement as HTMLElement;
+  // A phone's screen, as the page has in the app.
+  Object.assign(host.style, { display: 'flex', flexDirection: 'column', height: '844px' });
   const http = TestBed.inject(HttpTestingController);
   const render = async () => {
     await new Promise((resolve) => setTimeout(resolve));
@@ -216,38 +218,38 @@ describe('CarsComponent with a large stock', () => {
   const stock = Array.from({ length: 1000 }, (_, index) =>
     car(5000 + index, `Car ${index}`, `S${index}`),
   );
-  /** The user scrolls to the end of the list; gives what the scroll's `complete` saw. */
-  const scrollToEnd = (screen: Awaited<ReturnType<typeof shownWith>>) => {
-    const scroll = screen.host.querySelector('ion-infinite-scroll')!;
-    const complete = vi.fn(async () => undefined);
-    scroll.complete = complete;
-    scroll.dispatchEvent(new CustomEvent('ionInfinite'));
-    return complete;
-  };
+  /** Cards on a phone's screen and the few drawn around it, far fewer than the stock. */
+  const FEW = 12;
 
-  it('draws one page of cards at a time and adds the next as the list scrolls', async () => {
+  async function scrollTo(screen: Screen, where: (scroller: HTMLElement) => number) {
+    const scroller = await screen.host.querySelector('ion-content')!.getScrollElement();
+    scroller.scrollTop = where(scroller);
+    await new Promise((resolve) => scroller.addEventListener('scroll', resolve, { once: true }));
+    await screen.render();
+  }
+
+  it('draws only the cards around the view, from the first to the last as the list scrolls', async () => {
     const screen = await shownWith(stock);
     expect(screen.heading()).toBe('All Cars found 1000');
-    expect(screen.host.querySelectorAll('ion-card')).toHaveLength(CAR_PAGE);
+    expect(screen.names()[0]).toBe('Car 0');
+    expect(screen.names().length).toBeLessThanOrEqual(FEW);
 
-    const complete = scrollToEnd(screen);
-    await screen.render();
-    expect(screen.host.querySelectorAll('ion-card')).toHaveLength(2 * CAR_PAGE);
-    expect(complete).toHaveBeenCalled();
-    expect(screen.host.querySelector('ion-infinite-scroll')?.disabled).toBe(false);
+    await scrollTo(screen, (scroller) => scroller.scrollHeight);
+    await vi.waitFor(() => expect(screen.names()).toContain('Car 999'));
+    expect(screen.names()).not.toContain('Car 0');
+    // Cards measured on the way down may first be taller or shorter than expected.
+    await vi.waitFor(() => expect(screen.names().length).toBeLessThanOrEqual(FEW));
   });
 
-  it('starts again from one page after a search, and stops scrolling once all are drawn', async () => {
+  it('after a search draws the matches, still only around the view', async () => {
     const screen = await shownWith(stock);
-    scrollToEnd(screen);
+    await scrollTo(screen, (scroller) => scroller.scrollHeight / 2);
     screen.page.searchBarChanged('Car 1');
     await screen.render();
+    await scrollTo(screen, () => 0);
     expect(screen.heading()).toBe('All Cars found 111');
-    expect(screen.host.querySelectorAll('ion-card')).toHaveLength(CAR_PAGE);
-    for (let page = 0; page < 4; page++) scrollToEnd(screen);
-    await screen.render();
-    expect(screen.host.querySelectorAll('ion-card')).toHaveLength(111);
-    expect(screen.host.querySelector('ion-infinite-scroll')?.disabled).toBe(true);
+    expect(screen.names().slice(0, 3)).toEqual(['Car 1', 'Car 10', 'Car 11']);
+    expect(screen.names().length).toBeLessThanOrEqual(FEW);
   });
 });
 

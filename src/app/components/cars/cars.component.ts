@@ -5,12 +5,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
@@ -18,16 +13,17 @@ import { inBackground } from '../../background';
 import { GlobalService } from '../../global.service';
 import { Car } from '../../models/records';
 import { OneAtATime } from '../../one-at-a-time';
-import { pagedList } from '../../paged-list';
 import { StorageService } from '../../services/storage.service';
 import { openCarDetailModal } from '../car-details/car-details.dialog';
+import { screenColumns } from '../../screen-columns';
 import { HeaderComponent } from '../header/header.component';
+import { VirtualListComponent } from '../virtual-list/virtual-list.component';
 
 export const CAR_PLACEHOLDER = 'assets/images/car-placeholder-bg.png';
 /** The search runs this long after the last keystroke. */
 export const CAR_SEARCH_DELAY_MS = 250;
-/** Cards drawn at a time; more are added as the list is scrolled. */
-export const CAR_PAGE = 24;
+/** A card's height until it is drawn: the usual card on a phone. */
+const CAR_CARD_PX = 195;
 export const DIALOG_ENTER_MS = 300;
 /** Where the details dialog slides in from, to the right. */
 const DIALOG_START_OFFSET_PX = 1000;
@@ -50,16 +46,12 @@ export function carsMatching(cars: readonly Car[], text: string): Car[] {
     HeaderComponent,
     IonContent,
     IonSearchbar,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonCard,
     IonCardHeader,
     IonCardTitle,
     IonCardSubtitle,
     IonCardContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    VirtualListComponent,
   ],
   templateUrl: './cars.component.html',
   styleUrl: './cars.component.scss',
@@ -80,8 +72,9 @@ export class CarsComponent {
     const cars = this.fleet.cars_available();
     return cars ? carsMatching(cars, this.searchText()) : null;
   });
-  /** The cards drawn so far, a page at a time. */
-  protected readonly cards = pagedList(this.shownCars, CAR_PAGE);
+  protected readonly columns = screenColumns();
+  protected readonly carKey = (car: Car) => car.id;
+  protected readonly carHeight = CAR_CARD_PX;
 
   ionViewWillEnter(): void {
     inBackground(this.loadCarData(), 'Error reading stored cars');

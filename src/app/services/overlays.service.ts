@@ -1,0 +1,32 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+
+export type AlertSettings = Parameters<AlertController['create']>[0];
+export type LoadingSettings = Parameters<LoadingController['create']>[0];
+export type ToastSettings = Parameters<ToastController['create']>[0];
+
+/**
+ * Alerts, loading overlays and toasts. Each controller, and the component it
+ * draws, is fetched the first time it is needed: the first screen needs none.
+ */
+@Injectable({ providedIn: 'root' })
+export class OverlaysService {
+  private readonly injector = inject(Injector);
+
+  async alert(settings: AlertSettings): Promise<HTMLIonAlertElement> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController).create(settings);
+  }
+
+  async loading(settings: LoadingSettings): Promise<HTMLIonLoadingElement> {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController).create(settings);
+  }
+
+  async toast(settings: ToastSettings): Promise<HTMLIonToastElement> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController).create(settings);
+  }
+}
