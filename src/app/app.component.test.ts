@@ -21,6 +21,7 @@ const host = new URL(environment.manager_url).host;
 async function startApp(stored: Record<string, string> = {}) {
   const fakes = platformFakes(stored);
   TestBed.configureTestingModule({
+    imports: [AppComponent],
     providers: [
       ...fakes.providers,
       provideIonicAngular(),
@@ -33,6 +34,8 @@ async function startApp(stored: Record<string, string> = {}) {
       ]),
     ],
   });
+  // The side menu is fetched once the app is idle.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(AppComponent);
   const router = TestBed.inject(Router);
   await router.navigateByUrl('/');

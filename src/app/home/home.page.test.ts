@@ -66,6 +66,7 @@ async function openHome({
 } = {}): Promise<Home> {
   const auth = new FakeAuth();
   TestBed.configureTestingModule({
+    imports: [HomePage],
     providers: [
       ...platformFakes(SIGNED_IN_STORE).providers,
       { provide: AuthService, useValue: auth },
@@ -75,6 +76,8 @@ async function openHome({
       provideAppRouter([]),
     ],
   });
+  // The signed-in parts and the task list are fetched when they are first shown.
+  await TestBed.compileComponents();
   auth.isLoggedIn.set(signedIn);
   auth.isSignedOut.set(!signedIn);
   auth.isAdmin.set(admin);
@@ -114,8 +117,9 @@ async function openTaskList(
   return vi.waitFor(() => {
     const modal = document.querySelector<HTMLElement>('ion-modal.task-list .ion-page');
     expect(modal).not.toBeNull();
-    // A list of tasks is drawn once it knows its scroller.
-    if (modal!.querySelector('app-virtual-list'))
+    // Its parts are fetched on first opening, and a list is drawn once it knows its scroller.
+    expect(modal!.querySelector('ion-content')).not.toBeNull();
+    if (modal!.querySelector('app-virtual-list') && home.tasks.filteredTasks().length > 0)
       expect(modal!.querySelector('app-task-card')).not.toBeNull();
     return modal!;
   });
@@ -313,6 +317,7 @@ describe('HomePage scanning', () => {
   it('opens every car whose code was scanned in scanned mode, the last one on top', async () => {
     const overlays = new OverlayFakes();
     TestBed.configureTestingModule({
+      imports: [HomePage],
       providers: [
         provideIonicAngular({ animated: false }),
         ...platformFakes(SIGNED_IN_STORE).providers,
@@ -323,6 +328,7 @@ describe('HomePage scanning', () => {
         provideAppRouter([]),
       ],
     });
+    await TestBed.compileComponents();
     const code = environment.sampleScanCode;
     await loadCars([car(1, code), car(2, `${code}other`), car(3, code)]);
     const fixture = TestBed.createComponent(HomePage);
