@@ -16,6 +16,9 @@ export default defineConfig(
     'backend/data/',
     'src/environments/environment.prod.ts',
     'src/environments/environment.e2e.ts',
+    // Capacitor's native projects, with the copies of the web build that `cap sync` puts in them.
+    'android/',
+    'ios/',
   ]),
   {
     files: ['**/*.ts'],
@@ -91,7 +94,13 @@ export default defineConfig(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['backend/**/*.ts', 'e2e/**/*.ts', 'playwright.config.ts', 'capacitor.config.ts'],
+    files: [
+      'backend/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.ts',
+      'playwright.config.ts',
+      'capacitor.config.ts',
+    ],
     languageOptions: { globals: globals.node },
   },
   {
