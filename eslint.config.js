@@ -20,6 +20,9 @@ export default defineConfig(
     'www-bench/',
     // The blank starter the bench compares against, kept as Angular generates it.
     'scripts/bench/starter/',
+    // Capacitor's native projects, with the copies of the web build that `cap sync` puts in them.
+    'android/',
+    'ios/',
   ]),
   {
     files: ['**/*.ts'],
@@ -95,7 +98,13 @@ export default defineConfig(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['backend/**/*.ts', 'e2e/**/*.ts', 'playwright.config.ts', 'capacitor.config.ts'],
+    files: [
+      'backend/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.ts',
+      'playwright.config.ts',
+      'capacitor.config.ts',
+    ],
     languageOptions: { globals: globals.node },
   },
   {

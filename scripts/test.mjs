@@ -8,8 +8,10 @@ import { spawn } from 'node:child_process';
 const QUICK = [
   ['lint', 'ESLint'],
   ['format:check', 'Prettier'],
-  ['typecheck', 'type check of backend/ and e2e/'],
+  ['typecheck', 'type check of backend/, e2e/ and scripts/'],
   ['test:backend', 'stand-in backend tests'],
+  ['test:scripts', 'build and native-project script tests'],
+  ['check:native', 'native projects in step with the app'],
 ];
 const IN_TURN = [
   ['test:unit', 'unit and component tests'],

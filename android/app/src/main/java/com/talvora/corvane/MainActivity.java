@@ -1,0 +1,5 @@
+package com.talvora.corvane;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
