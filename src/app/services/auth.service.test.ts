@@ -8,6 +8,7 @@ import { OverlayFakes } from '../../testing/overlay-fakes';
 import { PlatformFakes, platformFakes } from '../../testing/platform-fakes';
 import { UserProfile } from '../models/records';
 import { AuthService } from './auth.service';
+import { FRESH_LIST_MS } from './tasks.service';
 import { NotificationService } from './notification.service';
 
 @Component({ template: '' })
@@ -76,6 +77,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 describe('AuthService sign-in restore', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
 
   it('with an empty store shows and takes down its overlay, sends nothing and stays signed out', async () => {
     const { service, http, overlays } = setUp({});
@@ -105,6 +107,8 @@ describe('AuthService sign-in restore', () => {
     expect(firstTasks.length).toBe(1);
     firstTasks[0].flush([]);
 
+    // A later appearance, once that list is no longer fresh.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + FRESH_LIST_MS);
     await service.getMagicLinkRedirectResponse();
     await settle();
     expect(http.match(CARS_URL).length).toBe(1);

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { serviceTestBed } from '../../testing/service-test-bed';
 import { Task } from '../models/records';
-import { TasksService } from './tasks.service';
+import { FRESH_LIST_MS, TasksService } from './tasks.service';
 
 const BASE = 'https://fleet.example.com';
 const LIST_URL = `${BASE}/wp-json/zorv/v1/tasks/list`;
@@ -28,11 +28,17 @@ function setUp(stored: Record<string, string> = { token: '"tok"', path: `"${BASE
   return { ...bed, service: TestBed.inject(TasksService) };
 }
 
+/** The clock the service reads; each reload below comes once the last list has aged. */
+let clock = 0;
+beforeEach(() => vi.spyOn(Date, 'now').mockImplementation(() => clock));
+afterEach(() => vi.restoreAllMocks());
+
 async function reload(
   service: TasksService,
   http: HttpTestingController,
-  answer: unknown[] | 'fail',
+  answer: object | null | 'fail',
 ): Promise<void> {
+  clock += FRESH_LIST_MS;
   await service.getAllTasks();
   const request = await vi.waitFor(() => http.expectOne(LIST_URL));
   if (answer === 'fail')
@@ -84,7 +90,17 @@ describe('TasksService loading', () => {
     expect(requests.length).toBe(1);
     requests[0].flush([task(1, '1'), task(2, '2')]);
     expect(counts(service)).toEqual([1, 1, 0, 0, 0]);
+  });
 
+  it('takes a list answered just now as current, and asks again once it is older', async () => {
+    const { service, http } = setUp();
+    await reload(service, http, [task(1, '1')]);
+    clock += FRESH_LIST_MS - 1;
+    await service.getAllTasks();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    http.expectNone(LIST_URL);
+
+    clock += 1;
     await service.getAllTasks();
     (await vi.waitFor(() => http.expectOne(LIST_URL))).flush([task(1, '3')]);
     expect(counts(service)).toEqual([0, 0, 1, 0, 0]);
@@ -124,8 +140,7 @@ describe('TasksService loading', () => {
   ])('takes an answer that is %s as a failed reload and says so', async (_, answer) => {
     const { service, http, overlays } = setUp();
     await reload(service, http, [task(1, '1')]);
-    await service.getAllTasks();
-    (await vi.waitFor(() => http.expectOne(LIST_URL))).flush(answer);
+    await reload(service, http, answer);
     expect(service.tasks().length).toBe(1);
     await vi.waitFor(() =>
       expect(overlays.toasts.map((t) => t.message)).toEqual([

@@ -23,6 +23,8 @@ export interface TaskAssignment {
 }
 
 const STATUS_CODES: readonly TaskStatusCode[] = ['1', '2', '3', '4', '5'];
+/** A task list answered this recently is the current one; asking again would fetch the same. */
+export const FRESH_LIST_MS = 2000;
 
 /** What the task list dialog shows of the list: everything, one status, or a search. */
 type TaskView = { all: true } | { status: TaskStatusCode } | { assignee: string };
@@ -44,6 +46,8 @@ export class TasksService {
   private readonly list = signal<Task[]>([]);
   private readonly view = signal<TaskView>({ all: true });
   private readonly filter = signal<string>(ALL_TASKS);
+  /** The last list answered, for which sign-in, and when. */
+  private answered: { token: string; at: number } | null = null;
   /** The reload on its way, if any, and the sign-in it was asked for. */
   private loading: { request: Subscription; token: string } | null = null;
 
@@ -73,31 +77,40 @@ export class TasksService {
    * Without a sign-in there is no list to ask for. A failed reload leaves the
    * list, and so every counter, as it was, and says so.
    *
-   * A reload asked for while one is on its way shares it (a start asks from two
-   * places), unless the caller has just changed a task: its list must be asked
-   * for after the change, and it replaces the one on its way. So does a reload
-   * for another sign-in.
+   * A start asks from two places, so a reload asked for while one is on its
+   * way, or just after one was answered, takes that one, unless the caller has
+   * just changed a task: its list must be asked for after the change, and it
+   * replaces the one on its way. So does a reload for another sign-in.
    */
   async getAllTasks({ afterChange = false }: { afterChange?: boolean } = {}): Promise<void> {
     const token = await this.storage.get('token');
     if (!token) return;
-    if (this.loading?.token === token && !afterChange) return;
+    if (!afterChange && (this.loading?.token === token || this.isFresh(token))) return;
     this.loading?.request.unsubscribe();
     const request = this.http
       .get<unknown>(WP_API.GET_TASKS_LIST, { headers: JSON_CONTENT_TYPE })
       .subscribe({
-        next: (answer) =>
-          Array.isArray(answer)
-            ? this.takeTasks(readTasks(answer))
-            : this.reloadFailed(new NotAListError()),
+        next: (answer) => {
+          if (!Array.isArray(answer)) {
+            this.reloadFailed(new NotAListError());
+            return;
+          }
+          this.answered = { token, at: Date.now() };
+          this.takeTasks(readTasks(answer));
+        },
         error: (failure) => this.reloadFailed(failure),
       });
     if (request.closed) return;
     const loading = { request, token };
+    this.answered = null;
     request.add(() => {
       if (this.loading === loading) this.loading = null;
     });
     this.loading = loading;
+  }
+
+  private isFresh(token: string): boolean {
+    return this.answered?.token === token && Date.now() - this.answered.at < FRESH_LIST_MS;
   }
 
   /** "All" or a status code; any other value is remembered but leaves the list as it is. */
