@@ -185,6 +185,8 @@ async function signedInStart(
   page: Page,
   appUrl: string,
 ): Promise<StartFigures> {
+  // Requests of the sign-in's own screens are not this start's.
+  await page.waitForLoadState('networkidle');
   let taskListRequests = 0;
   const countRequest = (request: { url(): string }) => {
     if (request.url().includes('/tasks/list')) taskListRequests++;

@@ -146,13 +146,18 @@ describe('HomePage', () => {
     expect(element.textContent).toContain('See Tips');
   });
 
-  it('draws no welcome while the store has not yet said who is signed in', async () => {
+  it('draws no welcome and nothing below it while the store has not yet said who is signed in', async () => {
     const home = await openHome({ signedIn: false });
     home.auth.isSignedOut.set(false);
     await home.render();
     const element = home.fixture.nativeElement as HTMLElement;
     expect(element.querySelector('h1')).toBeNull();
     expect(buttonTexts(element, 'ion-button')).not.toContain('Sign in');
+    expect(element.textContent).not.toContain('See Instructions');
+
+    home.auth.isSignedOut.set(true);
+    await home.render();
+    expect(element.querySelector('h1')?.textContent).toBe('Corvane');
     expect(element.textContent).toContain('See Instructions');
   });
 
