@@ -69,8 +69,6 @@ export class AuthService {
 
   /** Restores a stored sign-in and reloads both lists; runs on every appearance of the home screen. */
   async getMagicLinkRedirectResponse(): Promise<void> {
-    // Read at once: a signed-out welcome need not wait for the overlay to come up.
-    const storedProfile = this.readStoredProfile();
     const overlay = await this.overlays.loading({
       message: 'Signing in, please wait..',
       spinner: 'bubbles',
@@ -78,7 +76,7 @@ export class AuthService {
     await overlay.present();
     try {
       this.admin.set((await this.storage.get('admin')) === true);
-      const profile = await storedProfile;
+      const profile = await this.readStoredProfile();
       if (profile) {
         this.restoredProfile.set(profile);
         this.globalService.getCarsList();
