@@ -42,7 +42,7 @@ export default defineConfig({
     {
       command: [
         'node scripts/write-environment.mjs --out src/environments/environment.e2e.ts --phone-path-switch',
-        'ng build --configuration production,e2e',
+        'node scripts/ng-build.mjs --configuration production,e2e',
         'node e2e/serve-app.mjs',
       ].join(' && '),
       // The server listens on the loopback address that localhost names.

@@ -53,7 +53,7 @@ function buildApp(backend: string): string {
     ROOT,
     settings,
   );
-  run(join(ROOT, 'node_modules/.bin/ng'), ['build', '--configuration', 'production,bench'], ROOT);
+  run(process.execPath, ['scripts/ng-build.mjs', '--configuration', 'production,bench'], ROOT);
   return join(ROOT, 'www-bench');
 }
 
@@ -63,7 +63,8 @@ function buildStarter(): string {
   cpSync(new URL('starter', import.meta.url).pathname, folder, { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(folder, 'node_modules'));
   writeFileSync(join(folder, 'package.json'), JSON.stringify({ name: 'starter', private: true }));
-  run(join(ROOT, 'node_modules/.bin/ng'), ['build'], folder);
+  // Built as the app is, with the same builder settings.
+  run(process.execPath, [join(ROOT, 'scripts/ng-build.mjs')], folder);
   return join(folder, 'www');
 }
 

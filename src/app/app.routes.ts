@@ -1,8 +1,11 @@
 import { Routes } from '@angular/router';
 
+import { HomePage } from './home/home.page';
+
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  // The first screen of almost every start comes with the app rather than after it.
+  { path: 'home', component: HomePage },
   {
     path: 'login',
     loadComponent: () => import('./auth/login/login.page').then((m) => m.LoginPage),
