@@ -1,7 +1,6 @@
 import { expect, test as base } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../backend/src/config.ts';
@@ -9,6 +8,7 @@ import { HELP_PAGES } from '../backend/src/routes/pages.ts';
 import { startServer } from '../backend/src/server.ts';
 import { DATA_FILE } from '../backend/src/store.ts';
 import { DEFAULT_SERVER_URL, PRODUCTION_URL } from './settings';
+import { freePort } from './free-port';
 
 export { expect } from '@playwright/test';
 
@@ -107,17 +107,3 @@ export const test = base.extend<Fixtures>({
     });
   },
 });
-
-/** A port nobody listens on now; the backend takes it a moment later. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('No port')),
-      );
-    });
-  });
-}

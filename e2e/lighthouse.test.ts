@@ -1,25 +1,15 @@
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import { expect, test } from './fixtures';
 import { APP_URL } from './settings';
 import { ADMIN, YARD_USER, signIn } from './steps';
+import { freePort } from './free-port';
 
 const PHONE = { width: 390, height: 844 };
-
-/** A port nobody listens on now, for the browser's debugging protocol. */
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /**
  * Lighthouse's accessibility score of a screen, audited in a browser of its own

@@ -18,13 +18,13 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import sirv from 'sirv';
+import { freePort } from '../../e2e/free-port.ts';
 import { findChromium } from '../chromium.mjs';
 import { type FleetSize, startFleet } from './fleet.ts';
 import {
   type Audit,
   type RouteSize,
   type ScaleFigures,
-  freePort,
   lighthouseMedian,
   routeSize,
   scaleFigures,

@@ -2,11 +2,11 @@
 // mobile audit, and how the app copes with a dealer's volume of cars and tasks.
 import lighthouse from 'lighthouse';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright';
+import { freePort } from '../../e2e/free-port.ts';
 import { findChromium } from '../chromium.mjs';
 
 export const ADMIN = { email: 'admin@talvora.test', password: 'talvora-admin' };
@@ -19,19 +19,6 @@ const WHEEL_PAUSE_MS = 60;
 /** A list whose end has not moved for this many turns is at its end. */
 const TURNS_AT_END = 8;
 const LONG_FRAME_MS = 50;
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('No port')),
-      );
-    });
-  });
-}
 
 export interface RouteSize {
   files: number;
@@ -185,8 +172,9 @@ async function signedInStart(
   page: Page,
   appUrl: string,
 ): Promise<StartFigures> {
-  // Requests of the sign-in's own screens are not this start's.
-  await page.waitForLoadState('networkidle');
+  // Requests of the sign-in's own screens are not this start's: leaving the
+  // page ends them before the count begins.
+  await page.goto('about:blank');
   let taskListRequests = 0;
   const countRequest = (request: { url(): string }) => {
     if (request.url().includes('/tasks/list')) taskListRequests++;

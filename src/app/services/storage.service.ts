@@ -65,12 +65,18 @@ export class StorageService {
   async setWhenIdle<K extends StorageKey>(key: K, value: Stored[K]): Promise<void> {
     const writesBefore = this.writes.get(key);
     const clearsBefore = this.clears;
+    const outdated = () => this.writes.get(key) !== writesBefore || this.clears !== clearsBefore;
+    // Encoding, reading the copy and writing it are each a long job for a whole
+    // stock: each waits for idle time of its own.
+    await whenIdle();
+    if (outdated()) return;
+    const text = JSON.stringify(value);
+    await whenIdle();
+    const unchanged = await this.enqueue(async () => (await this.store.get(key)) === text);
+    if (unchanged) return;
     await whenIdle();
     await this.enqueue(async () => {
-      if (this.writes.get(key) !== writesBefore || this.clears !== clearsBefore) return;
-      const text = JSON.stringify(value);
-      if ((await this.store.get(key)) === text) return;
-      await this.store.set(key, text);
+      if (!outdated()) await this.store.set(key, text);
     });
   }
 

@@ -99,10 +99,10 @@ export class VirtualListComponent<T> {
   }
 
   /**
-   * Ionic's components draw themselves a moment after they are added; a row
+   * Ionic's components draw themselves a moment after they are added: a row
    * measured before that would seem a few pixels high, and more rows would be
-   * drawn to fill the view.
-   * Until then it counts as of the estimated height; later changes are observed.
+   * drawn to fill the view. Until it is measured a row counts as of the
+   * estimated height; once measured, its later changes of size are observed.
    */
   private async measureWhenDrawn(row: HTMLElement): Promise<void> {
     const parts = row.querySelectorAll<Element & Partial<DrawnLater>>('*');
