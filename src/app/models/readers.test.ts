@@ -504,3 +504,24 @@ describe('stored copies', () => {
     expect(answer).toStrictEqual(JSON.parse(text));
   });
 });
+
+describe('members named like built-ins', () => {
+  /** The record as JSON.parse makes it from an answer that also holds a "__proto__" member. */
+  const withProtoMember = (record: object): Record<string, unknown> =>
+    JSON.parse(
+      `{"__proto__": {"stock_no": "FAKE", "isAdmin": true}, ${JSON.stringify(record).slice(1)}`,
+    ) as Record<string, unknown>;
+  const carWithoutStockNo: Partial<Car> = { ...car };
+  delete carWithoutStockNo.stock_no;
+
+  it.each([
+    ['a car', () => readCar(withProtoMember(carWithoutStockNo))],
+    ['a task', () => readTask(withProtoMember(task))],
+    ['a location', () => readCar({ ...car, geo: [withProtoMember(location)] })?.geo?.[0]],
+  ])('keep %s an ordinary record that takes nothing from that member', (_label, read) => {
+    const record = read() as Record<string, unknown>;
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect(record['isAdmin']).toBeUndefined();
+    expect(record['stock_no']).not.toBe('FAKE');
+  });
+});

@@ -88,6 +88,17 @@ function stockNoOf(value: unknown): string | undefined {
   return isFiniteNumber(value) ? String(value) : undefined;
 }
 
+/**
+ * The received record with the members read from it. Not object spread: the
+ * build turns spread into helper calls (a workaround for a V8 defect) that cost
+ * tens of milliseconds over a dealer's whole stock; `Object.assign` does not.
+ */
+function withMembers<T extends object>(received: object, members: T): T {
+  // A member named "__proto__" would set the copy's prototype; spread keeps it a member.
+  if (Object.hasOwn(received, '__proto__')) return { ...received, ...members };
+  return Object.assign({}, received, members);
+}
+
 /** Always four image texts, so that a screen can test each for a picture. */
 function readPhotos(value: unknown): CarPhotos {
   const photos = isRecord(value) ? value : {};
@@ -95,13 +106,12 @@ function readPhotos(value: unknown): CarPhotos {
     const url = photos[member];
     return typeof url === 'string' ? url : '';
   };
-  return {
-    ...photos,
+  return withMembers(photos, {
     image1: image('image1'),
     image2: image('image2'),
     image3: image('image3'),
     image4: image('image4'),
-  };
+  });
 }
 
 /** A place the car was seen, or null when the map could not show it. */
@@ -109,13 +119,12 @@ function readLocation(value: unknown): CarLocationEntry | null {
   if (!isRecord(value)) return null;
   const { lat, lng } = value;
   if (!isCoordinate(lat) || !isCoordinate(lng)) return null;
-  return {
-    ...value,
+  return withMembers(value, {
     lat,
     lng,
     geodate: textOf(value['geodate']),
     user_name: textOf(value['user_name']),
-  };
+  });
 }
 
 /**
@@ -131,8 +140,7 @@ export function readCar(value: unknown): Car | null {
   if (!isRecord(value)) return null;
   const { id } = value;
   if (!isId(id)) return null;
-  const car: Car = {
-    ...value,
+  const car: Car = withMembers(value, {
     id,
     name: textOf(value['name']),
     stock_no: stockNoOf(value['stock_no']),
@@ -149,7 +157,7 @@ export function readCar(value: unknown): Car | null {
     photos: readPhotos(value['photos']),
     geo: readGeo(value['geo']),
     originurl: textOf(value['originurl']),
-  };
+  });
   return leaveOutUnset(car, ['stock_no', 'seat_capacity', 'doors', 'egine_capacity']);
 }
 
@@ -160,7 +168,7 @@ export function readCars(answer: unknown): Car[] {
 
 function readNote(value: unknown): TaskNote | null {
   if (!isRecord(value)) return null;
-  return { ...value, note: textOf(value['note']), notedate: textOf(value['notedate']) };
+  return withMembers(value, { note: textOf(value['note']), notedate: textOf(value['notedate']) });
 }
 
 /**
@@ -172,8 +180,7 @@ export function readTask(value: unknown): Task | null {
   if (!isRecord(value)) return null;
   const { id, carid } = value;
   if (!isId(id)) return null;
-  return {
-    ...value,
+  return withMembers(value, {
     id,
     todo: textOf(value['todo']),
     car_stock_no: textOf(value['car_stock_no']),
@@ -184,7 +191,7 @@ export function readTask(value: unknown): Task | null {
     notes: readList(value['notes'], readNote),
     asignee_name: textOf(value['asignee_name']),
     author: textOf(value['author']),
-  };
+  });
 }
 
 /** The tasks answer. */
