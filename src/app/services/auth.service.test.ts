@@ -1,7 +1,8 @@
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component } from '@angular/core';
+import { Component, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { provideAppRouter, provideBackendHttp } from '../app.config';
 import { OverlayFakes } from '../../testing/overlay-fakes';
@@ -42,7 +43,7 @@ interface Setup {
   banners: unknown[];
 }
 
-function setUp(stored: Record<string, string>): Setup {
+function setUp(stored: Record<string, string>, extraProviders: Provider[] = []): Setup {
   const fakes = platformFakes(stored);
   const overlays = new OverlayFakes();
   TestBed.configureTestingModule({
@@ -55,6 +56,7 @@ function setUp(stored: Record<string, string>): Setup {
         { path: 'home', component: BlankScreen },
         { path: 'myaccount', component: BlankScreen },
       ]),
+      ...extraProviders,
     ],
   });
   const service = TestBed.inject(AuthService);
@@ -132,6 +134,17 @@ describe('AuthService sign-in restore', () => {
     expect(overlays.loadings.at(-1)?.dismissed).toBe(true);
     expect(service.isAdmin()).toBe(false);
     expect(service.isLoggedIn()).toBe(true);
+  });
+
+  it.each([
+    ['signed in', SIGNED_IN, false],
+    ['signed out', {}, true],
+  ])('says who is %s even when its overlay cannot be fetched', async (_case, stored, signedOut) => {
+    const unfetchable = { create: () => Promise.reject(new Error('Failed to fetch a chunk')) };
+    const { service } = setUp(stored, [{ provide: LoadingController, useValue: unfetchable }]);
+    await service.getMagicLinkRedirectResponse();
+    expect(service.isSignedOut()).toBe(signedOut);
+    expect(service.isLoggedIn()).toBe(!signedOut);
   });
 
   it('stays signed out when the stored profile is unreadable', async () => {

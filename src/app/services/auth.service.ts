@@ -69,11 +69,15 @@ export class AuthService {
 
   /** Restores a stored sign-in and reloads both lists; runs on every appearance of the home screen. */
   async getMagicLinkRedirectResponse(): Promise<void> {
-    const overlay = await this.overlays.loading({
-      message: 'Signing in, please wait..',
-      spinner: 'bubbles',
-    });
-    await overlay.present();
+    // An overlay that cannot be fetched (a browser build gone offline) must not
+    // keep the home screen from showing who is signed in.
+    const overlay = await this.overlays
+      .loading({ message: 'Signing in, please wait..', spinner: 'bubbles' })
+      .catch((failure: unknown) => {
+        logFailure('Error showing the sign-in overlay', failure);
+        return null;
+      });
+    await overlay?.present();
     try {
       this.admin.set((await this.storage.get('admin')) === true);
       const profile = await this.readStoredProfile();
@@ -86,7 +90,7 @@ export class AuthService {
     } catch (failure) {
       logFailure('Error restoring the sign-in', failure);
     } finally {
-      await overlay.dismiss();
+      await overlay?.dismiss();
     }
   }
 
