@@ -33,6 +33,8 @@ test.use({
 });
 
 test('every screen and dialog a yard user meets is accessible', async ({ page }) => {
+  // One walk through every screen: on a busy machine it takes longer than one step.
+  test.slow();
   const found: string[] = [];
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();

@@ -150,6 +150,8 @@ test('links from outside open only the app screens they name, on the manager hos
   page,
   backend,
 }) => {
+  // Every link in one sign-in, each from a fresh load of home.
+  test.slow();
   const crashes = watchForCrashes(page);
   const foreign: string[] = [];
   const asked: string[] = [];

@@ -110,6 +110,10 @@ for (const fault of FAULTS) {
     const alert = page.getByRole('alertdialog');
     const issue = 'The tailgate latch sticks';
     await alert.getByPlaceholder('Type the issue here').fill(issue);
+    // Ionic names each overlay it opens, so the alert that comes back is told from this one.
+    const firstId = await page.locator('ion-alert').getAttribute('id');
+    expect(firstId).toMatch(/^ion-overlay-\d+$/);
+    const first = page.locator(`ion-alert#${firstId}`);
     const broken = await breakCall(page, 'UPDATE_TASK', fault);
     await alert.getByRole('button', { name: 'Send Issue', exact: true }).click();
     await expect.poll(broken.hits).toBeGreaterThan(0);
@@ -117,6 +121,7 @@ for (const fault of FAULTS) {
     if (!TOLERATED.includes(fault)) {
       await expect(toast(page, told(fault, UPDATE_FAILED))).toBeVisible();
       // The alert closed on "Send Issue" and opens again with what was typed.
+      await expect(first).toHaveCount(0);
       await expect(page.getByRole('alertdialog')).toHaveCount(1);
       await expect(page.getByPlaceholder('Type the issue here')).toHaveValue(issue);
       await expect(toast(page, 'Issue sent!')).toHaveCount(0);

@@ -26,12 +26,31 @@ export class OverlayFakes {
   openDialogs = 0;
   /** The options of every dialog created, oldest first. */
   readonly dialogs: Record<string, unknown>[] = [];
+  /** While set, a tapped alert stays on its way out until `finishClosingAlerts`. */
+  holdAlertsClosing = false;
+  private readonly alertClosers = new Map<object, () => void>();
+  private readonly closingAlerts: (() => void)[] = [];
 
-  /** Taps a button of the last alert, with what was typed into its fields. */
+  /**
+   * Taps a button of the last alert, with what was typed into its fields; as in
+   * Ionic, the alert then closes unless the handler returned false.
+   */
   tapAlertButton(text: string, values: Record<string, string> = {}): unknown {
-    const button = this.alerts.at(-1)?.buttons.find((b) => b.text === text);
-    if (!button) throw new Error(`No alert button "${text}"`);
-    return button.handler?.(values);
+    const alert = this.alerts.at(-1);
+    const button = alert?.buttons.find((b) => b.text === text);
+    if (!alert || !button) throw new Error(`No alert button "${text}"`);
+    const result = button.handler?.(values);
+    const close = this.alertClosers.get(alert);
+    if (result !== false && close) {
+      if (this.holdAlertsClosing) this.closingAlerts.push(close);
+      else close();
+    }
+    return result;
+  }
+
+  /** Lets the alerts held on their way out finish closing. */
+  finishClosingAlerts(): void {
+    this.closingAlerts.splice(0).forEach((close) => close());
   }
 
   providers(): Provider[] {
@@ -48,10 +67,13 @@ export class OverlayFakes {
       }),
     };
     const alertController = {
-      create: async (options: OverlayFakes['alerts'][number]) => ({
-        present: async () => void this.alerts.push(options),
-        onDidDismiss: () => new Promise(() => undefined),
-      }),
+      create: async (options: OverlayFakes['alerts'][number]) => {
+        const closed = new Promise<void>((resolve) => this.alertClosers.set(options, resolve));
+        return {
+          present: async () => void this.alerts.push(options),
+          onDidDismiss: () => closed,
+        };
+      },
     };
     const loadingController = {
       create: async (options: { message?: string; spinner?: string }) => {

@@ -133,6 +133,20 @@ describe('TaskActionsService', () => {
     },
   );
 
+  it('the issue comes back in a new alert only once the one it was typed in has closed', async () => {
+    const setup = setUp();
+    setup.overlays.holdAlertsClosing = true;
+    await setup.service.issueTask(9);
+    setup.overlays.tapAlertButton('Send Issue', { note: 'Cracked windscreen' });
+    (await vi.waitFor(() => setup.http.expectOne(UPDATE_URL))).flush({ success: false });
+    await vi.waitFor(() => expect(setup.overlays.toasts).toHaveLength(1));
+    await settle();
+    expect(setup.overlays.alerts).toHaveLength(1);
+
+    setup.overlays.finishClosingAlerts();
+    await vi.waitFor(() => expect(setup.overlays.alerts).toHaveLength(2));
+  });
+
   it.each([
     ['issueTask', 'Issue', 'Type the issue here', 'Send Issue', '4', 'Issue sent!'],
     ['taskSentToRepair', 'Sent to Repair', 'Type here', 'Confirm', '5', 'Sent to repair!'],

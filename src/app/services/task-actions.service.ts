@@ -133,19 +133,22 @@ export class TaskActionsService {
           text: change.confirm,
           handler: (values: { note?: string }) =>
             inBackground(
-              this.sendTypedStatus(change, id, values.note ?? ''),
+              this.sendTypedStatus(change, id, values.note ?? '', closed),
               'Error updating task',
             ),
         },
       ],
     });
+    const closed = alert.onDidDismiss();
     await alert.present();
   }
 
+  /** `closed` settles once the alert the note was typed in has gone. */
   private async sendTypedStatus(
     change: TypedStatusChange,
     id: RecordId,
     note: string,
+    closed: Promise<unknown>,
   ): Promise<void> {
     if (note === '') {
       await this.toasts.warning('Issue is required!');
@@ -160,9 +163,11 @@ export class TaskActionsService {
         if (top) inBackground(top.dismiss(), 'Error closing the dialog');
         await this.tasksService.getAllTasks({ afterChange: true });
       },
-      // What the user typed comes back in the alert, to send again.
+      // What the user typed comes back in the alert, to send again: in a new
+      // one, once the old one has finished closing, so that two never overlap.
       failed: async (failure) => {
         await this.tellFailure(failure);
+        await closed;
         await this.askAndChangeStatus(change, id, note);
       },
     });

@@ -2,6 +2,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { provideAppRouter, provideBackendHttp } from '../../app.config';
@@ -9,7 +10,7 @@ import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { UserProfile } from '../../models/records';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { AuthService } from '../../services/auth.service';
-import { MenuComponent } from './menu.component';
+import { MAIN_MENU_ID, MenuComponent } from './menu.component';
 
 @Component({ template: '' })
 class BlankScreen {}
@@ -30,14 +31,14 @@ const ANN: UserProfile = {
 };
 const WHITE = 'rgb(255, 255, 255)';
 
-async function startMenu(stored: Record<string, string> = {}) {
+async function startMenu(stored: Record<string, string> = {}, { animated = false } = {}) {
   const fakes = platformFakes({ path: `"${BASE}"`, token: '"tok"', ...stored });
   const overlays = new OverlayFakes();
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
       ...overlays.providers(),
-      provideIonicAngular({ animated: false }),
+      provideIonicAngular({ animated }),
       provideBackendHttp(),
       provideHttpClientTesting(),
       provideAppRouter(
@@ -57,6 +58,7 @@ async function startMenu(stored: Record<string, string> = {}) {
     router,
     overlays,
     auth: TestBed.inject(AuthService),
+    menus: TestBed.inject(MenuController),
     http: TestBed.inject(HttpTestingController),
     entries: () => items().map((item) => item.textContent?.trim()),
     greeting: () => host.querySelector('.greeting'),
@@ -134,6 +136,21 @@ describe('MenuComponent', () => {
     expect(menu.entryColour('Profile')).toBe(WHITE);
     expect(menu.entryColour('Dashboard')).not.toBe(WHITE);
     expect(menu.entryColour('Cars')).not.toBe(WHITE);
+  });
+
+  it('an entry tapped while the menu is still sliding in opens its screen and closes the menu', async () => {
+    const menu = await startMenu({ 'Logged-in-user': JSON.stringify(ANN) }, { animated: true });
+    await menu.settle();
+    const opening = menu.menus.open(MAIN_MENU_ID);
+    await vi.waitFor(async () => expect(await menu.menus.isAnimating()).toBe(true));
+    await menu.tap('Cars');
+    expect(await opening).toBe(true);
+
+    await vi.waitFor(() => expect(menu.router.url).toBe('/cars'));
+    await vi.waitFor(async () => {
+      expect(await menu.menus.isAnimating()).toBe(false);
+      expect(await menu.menus.isOpen(MAIN_MENU_ID)).toBe(false);
+    });
   });
 
   it('"Sign In" opens the login screen', async () => {

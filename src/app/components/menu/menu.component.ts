@@ -64,6 +64,7 @@ export class MenuComponent {
   private readonly menus = inject(MenuController);
 
   protected readonly menuId = MAIN_MENU_ID;
+  private readonly settleWaiters: ((open: boolean) => void)[] = [];
   protected readonly isLoggedIn = signal(false);
   protected readonly userInfo = signal<UserProfile | null>(null);
   protected readonly entries = computed(() =>
@@ -93,17 +94,36 @@ export class MenuComponent {
   }
 
   protected closeSideMenu(): void {
-    this.menus.toggle(MAIN_MENU_ID);
+    inBackground(this.closeMenu(), 'Error closing the menu');
   }
 
   protected open(url: string): void {
-    this.menus.close(MAIN_MENU_ID);
+    this.closeSideMenu();
     this.router.navigateByUrl(url);
   }
 
   protected signOut(): void {
-    this.menus.close(MAIN_MENU_ID);
+    this.closeSideMenu();
     inBackground(this.authService.logoutHandler(), 'Error signing out');
+  }
+
+  /** The menu has finished sliding in (true) or out (false). */
+  protected settled(open: boolean): void {
+    this.settleWaiters.splice(0).forEach((resolve) => resolve(open));
+  }
+
+  /**
+   * Ionic ignores a close asked for while the menu is still sliding, as a quick
+   * tap on a slow phone does; such a close is asked again once the menu is in.
+   */
+  private async closeMenu(): Promise<void> {
+    // Listened for first, so that the menu coming to rest meanwhile is not missed.
+    const settled = new Promise<boolean>((resolve) => this.settleWaiters.push(resolve));
+    if (await this.menus.close(MAIN_MENU_ID)) return;
+    const stillOpen = (await this.menus.isAnimating())
+      ? await settled
+      : await this.menus.isOpen(MAIN_MENU_ID);
+    if (stillOpen) await this.menus.close(MAIN_MENU_ID);
   }
 
   private loadStoredUser(): void {
