@@ -7,7 +7,7 @@ const COROLLA = { id: 1041, name: '2019 Toyota Corolla Ascent Sport', stockNo: '
 
 /** A photo of a car as the backend lists it, and as wide as it is asked for. */
 function photoUrl(backend: string, carId: number, slot: number, width: number): string {
-  return `${backend}/wp-content/uploads/cars/${carId}-${slot}.svg?fit=crop&w=${width}&h=600`;
+  return `${backend}/wp-content/uploads/cars/${carId}-${slot}.png?fit=crop&w=${width}&h=600`;
 }
 
 function foundHeading(page: Page, count: number) {

@@ -1,11 +1,16 @@
 // Car pictures drawn on request: a side view of the car's body style in its paint
-// colour, in one of four settings (one per photo slot).
+// colour, in one of four settings (one per photo slot). They are served as PNG, as
+// a dealer's site serves its photos as raster uploads: a browser decodes those off
+// its main thread, where an SVG picture would be parsed as a document of its own.
+import { Resvg } from '@resvg/resvg-js';
 
 const VIEW = { width: 800, height: 600 };
 const HORIZON_Y = 390;
 const GROUND_Y = 480;
 const MAX_SIDE = 2400;
 const MIN_SIDE = 16;
+/** Photos kept once rendered: a dealer's stock repeats its models and colours. */
+const RENDERED_KEPT = 512;
 
 interface Silhouette {
   body: string;
@@ -190,4 +195,17 @@ function wheel(x: number, radius: number): string {
 
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+const rendered = new Map<string, Buffer>();
+
+/** The picture as a PNG photo; the name is only the drawing's title, never drawn. */
+export function carPhoto(request: PictureRequest): Buffer {
+  const key = JSON.stringify({ ...request, name: undefined });
+  const kept = rendered.get(key);
+  if (kept) return kept;
+  const png = new Resvg(drawCar(request)).render().asPng();
+  if (rendered.size >= RENDERED_KEPT) rendered.delete(rendered.keys().next().value as string);
+  rendered.set(key, png);
+  return png;
 }

@@ -18,12 +18,12 @@ function listingUrl(siteUrl: string, slug: string): string {
   return `${siteUrl}/inventory/${slug}/`;
 }
 
-/** Where the drawn photos are served; a file is named <car id>-<slot>.svg. */
+/** Where the drawn photos are served; a file is named <car id>-<slot>.png. */
 export const PHOTO_DIR = '/wp-content/uploads/cars';
 
 // The width is not the first query member, so the app's preview can rewrite "&w=".
 function photoUrl(publicUrl: string, carId: number, slot: number): string {
-  return `${publicUrl}${PHOTO_DIR}/${carId}-${slot}.svg?fit=crop&w=${PHOTO_SIZE.width}&h=${PHOTO_SIZE.height}`;
+  return `${publicUrl}${PHOTO_DIR}/${carId}-${slot}.png?fit=crop&w=${PHOTO_SIZE.width}&h=${PHOTO_SIZE.height}`;
 }
 
 export function carRecord(car: Car, urls: SiteUrls) {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { drawCar } from '../src/pictures.ts';
 import { vinCheckDigit } from '../src/seed.ts';
 import { Backend, FIRST_CAR_URL, JAMIE } from './harness.ts';
 
@@ -6,6 +7,7 @@ const NS = '/wp-json/zorv/v1';
 const DIGITS = /^\d+$/;
 const SITE_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const FIRST_CAR_ID = 1041;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const NEVER_LOCATED_ID = 1051; // seeded with no `geo` member at all
 
 describe('the car list', () => {
@@ -243,28 +245,39 @@ describe('car photos', () => {
   });
   afterAll(() => backend.dispose());
   const fetchPicture = (url: string) =>
-    backend.call('GET', url.replace('http://fleet.test:8787', ''));
+    backend.fetchBytes(url.replace('http://fleet.test:8787', ''));
+  /** The width and height a PNG's header gives, or nothing for bytes that are no PNG. */
+  const pngSize = (bytes: Buffer) =>
+    bytes.subarray(0, 8).equals(PNG_SIGNATURE)
+      ? { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+      : undefined;
 
-  it('serves every listed photo as an SVG picture painted in the car colour', async () => {
-    const white = cars[0];
-    const answer = await fetchPicture(white.photos.image1);
+  it('serves every listed photo as a PNG of the size the address asks for', async () => {
+    const answer = await fetchPicture(cars[0].photos.image1);
 
     expect(answer.status).toBe(200);
-    expect(answer.headers.get('Content-Type')).toMatch(/^image\/svg\+xml/);
-    expect(answer.text).toMatch(
-      /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="800" height="600"/,
-    );
-    expect(answer.text).toContain('fill="#f2f2ef"');
+    expect(answer.headers.get('Content-Type')).toBe('image/png');
+    expect(pngSize(answer.bytes)).toEqual({ width: 800, height: 600 });
+  });
+
+  it('paints each car in its colour', async () => {
+    const white = cars[0];
     const red = cars.find((car) => car.colour === 'Soul Red Crystal');
-    expect((await fetchPicture(red.photos.image1)).text).toContain('fill="#a8232c"');
+    const [whitePhoto, redPhoto] = await Promise.all(
+      [white, red].map(async (car) => (await fetchPicture(car.photos.image1)).bytes),
+    );
+    expect(whitePhoto.equals(redPhoto)).toBe(false);
+    const drawing = (colour: string) =>
+      drawCar({ name: 'A car', colour, body: 'sedan', slot: 1, crop: true });
+    expect(drawing(white.colour)).toContain('fill="#f2f2ef"');
+    expect(drawing(red.colour)).toContain('fill="#a8232c"');
   });
 
   it('draws the size asked for, keeping the proportions when one side is given', async () => {
     const url = cars[0].photos.image2.replace('w=800', 'w=450');
-    expect((await fetchPicture(url)).text).toContain('width="450" height="600"');
-    const onlyWidth = (await fetchPicture(`/wp-content/uploads/cars/${FIRST_CAR_ID}-2.svg?w=400`))
-      .text;
-    expect(onlyWidth).toContain('width="400" height="300"');
+    expect(pngSize((await fetchPicture(url)).bytes)).toEqual({ width: 450, height: 600 });
+    const onlyWidth = await fetchPicture(`/wp-content/uploads/cars/${FIRST_CAR_ID}-2.png?w=400`);
+    expect(pngSize(onlyWidth.bytes)).toEqual({ width: 400, height: 300 });
   });
 
   it.each([
@@ -275,10 +288,10 @@ describe('car photos', () => {
     ['a car without photos', (car: any) => car.photos.image1 === ''],
   ])('answers 404 for %s', async (_, matches) => {
     const car = cars.find(matches);
-    expect((await fetchPicture(`/wp-content/uploads/cars/${car.id}-4.svg`)).status).toBe(404);
+    expect((await fetchPicture(`/wp-content/uploads/cars/${car.id}-4.png`)).status).toBe(404);
   });
 
   it('answers 404 for an unknown car', async () => {
-    expect((await fetchPicture('/wp-content/uploads/cars/999999-1.svg')).status).toBe(404);
+    expect((await fetchPicture('/wp-content/uploads/cars/999999-1.png')).status).toBe(404);
   });
 });

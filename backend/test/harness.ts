@@ -125,6 +125,13 @@ export class Backend {
     };
   }
 
+  /** A GET whose answer is read as bytes, such as a picture. */
+  async fetchBytes(path: string): Promise<{ status: number; headers: Headers; bytes: Buffer }> {
+    const response = await this.app.request(path);
+    const bytes = Buffer.from(await response.arrayBuffer());
+    return { status: response.status, headers: response.headers, bytes };
+  }
+
   /** Signs in with the password on `device` (none: the empty device). */
   async signIn(account: { email: string; password: string }, device?: string): Promise<SignedIn> {
     const answer = await this.call('POST', TOKEN_PATH, {

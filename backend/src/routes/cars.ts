@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { RouteDeps, SignedIn } from '../context.ts';
-import { drawCar, pictureSide } from '../pictures.ts';
+import { carPhoto, pictureSide } from '../pictures.ts';
 import { carRecord, PHOTO_DIR } from '../records.ts';
 import { siteDateTime } from '../time.ts';
 import {
@@ -19,7 +19,7 @@ import {
 const MAX_LATITUDE = 90;
 const MAX_LONGITUDE = 180;
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
-const PHOTO_FILE = /^(\d+)-(\d)\.svg$/;
+const PHOTO_FILE = /^(\d+)-(\d)\.png$/;
 const PHOTO_MAX_AGE_S = 86_400;
 
 interface Coordinate {
@@ -83,7 +83,7 @@ export function carRoutes({ store, settings, now, guard }: RouteDeps) {
     const [, carId, slot] = PHOTO_FILE.exec(c.req.param('file')) ?? [];
     const car = carId ? store.getCar(Number(carId)) : undefined;
     if (!car || Number(slot) < 1 || Number(slot) > car.photoCount) return c.text('Not found', 404);
-    const svg = drawCar({
+    const png = carPhoto({
       name: car.name,
       colour: car.colour,
       body: car.body,
@@ -92,8 +92,8 @@ export function carRoutes({ store, settings, now, guard }: RouteDeps) {
       height: pictureSide(c.req.query('h')),
       crop: c.req.query('fit') === 'crop',
     });
-    return c.body(svg, 200, {
-      'Content-Type': 'image/svg+xml; charset=utf-8',
+    return c.body(new Uint8Array(png), 200, {
+      'Content-Type': 'image/png',
       'Cache-Control': `public, max-age=${PHOTO_MAX_AGE_S}`,
       'X-Content-Type-Options': 'nosniff',
     });

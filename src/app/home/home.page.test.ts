@@ -126,9 +126,9 @@ async function openTaskList(
 }
 
 const cardTitles = (root: HTMLElement) =>
-  Array.from(root.querySelectorAll('app-task-card ion-card-title'), (t) => t.textContent.trim());
+  Array.from(root.querySelectorAll('app-task-card .todo'), (t) => t.textContent.trim());
 
-function buttonTexts(root: HTMLElement, selector = 'app-task-card ion-button'): string[] {
+function buttonTexts(root: HTMLElement, selector = 'app-task-card button'): string[] {
   return Array.from(root.querySelectorAll(selector), (b) => b.textContent.trim());
 }
 
@@ -224,9 +224,7 @@ describe('HomePage', () => {
     const home = await openHome({ tasks: [task(1, '1'), task(2, '2'), task(3, '1')] });
     const dialog = await openTaskList(home, '1');
     expect(
-      Array.from(dialog.querySelectorAll('app-task-card ion-card-title'), (t) =>
-        t.textContent.trim(),
-      ),
+      Array.from(dialog.querySelectorAll('app-task-card .todo'), (t) => t.textContent.trim()),
     ).toEqual(['Task: Job 1', 'Task: Job 3']);
 
     vi.useFakeTimers();
@@ -247,12 +245,8 @@ describe('HomePage', () => {
     const home = await openHome({ tasks: [task(1, '1'), task(2, '2')] });
     const dialog = await openTaskList(home);
     const cards = dialog.querySelectorAll('app-task-card');
-    expect(buttonTexts(cards[0] as HTMLElement, 'ion-button')).toEqual([
-      'Start',
-      'Complete',
-      'Issue',
-    ]);
-    expect(buttonTexts(cards[1] as HTMLElement, 'ion-button')).toEqual(['Complete', 'Issue']);
+    expect(buttonTexts(cards[0] as HTMLElement, 'button')).toEqual(['Start', 'Complete', 'Issue']);
+    expect(buttonTexts(cards[1] as HTMLElement, 'button')).toEqual(['Complete', 'Issue']);
     expect(dialog.querySelector('ion-chip, ion-searchbar')).toBeNull();
     expect(cards[0].textContent).toContain('Note of 1');
     expect(cards[0].textContent).toContain('Issued to: Jamie Reyes');
@@ -278,9 +272,10 @@ describe('HomePage', () => {
     expect(dialog.querySelector('ion-searchbar')?.getAttribute('placeholder')).toBe(
       'Search by assignee',
     );
-    expect(buttonTexts(dialog.querySelector('app-task-card') as HTMLElement, 'ion-button')).toEqual(
-      ['Reassign', 'Sent to Repair'],
-    );
+    expect(buttonTexts(dialog.querySelector('app-task-card') as HTMLElement, 'button')).toEqual([
+      'Reassign',
+      'Sent to Repair',
+    ]);
 
     (dialog.querySelectorAll('ion-chip')[3] as HTMLElement).click();
     await home.render();

@@ -387,7 +387,7 @@ describe('CarDetailsComponent tasks', () => {
   it('lists, in order, the tasks of the task list whose car is this one, a text id matching a number', async () => {
     const tasks = [task(1, '42'), task(2, 7), task(3, 42), task(4, '420')];
     const details = await openDetails({ tasks });
-    expect(details.texts('app-task-card ion-card-title')).toEqual(['Task: Job 1', 'Task: Job 3']);
+    expect(details.texts('app-task-card .todo')).toEqual(['Task: Job 1', 'Task: Job 3']);
     expect(details.texts('.section-label')).toContain('Assigned Tasks');
   });
 
@@ -397,7 +397,7 @@ describe('CarDetailsComponent tasks', () => {
       tasks,
       filter: '3',
     });
-    expect(details.texts('app-task-card ion-card-title')).toEqual(['Task: Job 2', 'Task: Job 3']);
+    expect(details.texts('app-task-card .todo')).toEqual(['Task: Job 2', 'Task: Job 3']);
   });
 
   it('shows no label without tasks of this car', async () => {
@@ -413,13 +413,13 @@ describe('CarDetailsComponent tasks', () => {
     'an administrator (%s) gets the buttons %j, "Start" also for a started task',
     async (admin, buttons) => {
       const details = await openDetails({ tasks: [task(1, 42, '2')], admin });
-      expect(details.texts('app-task-card ion-button')).toEqual(buttons);
+      expect(details.texts('app-task-card button')).toEqual(buttons);
     },
   );
 
   it('reassigns with the car own id and name', async () => {
     const details = await openDetails({ tasks: [task(1, '42')], admin: true });
-    (details.host.querySelector('app-task-card ion-button') as HTMLElement).click();
+    (details.host.querySelector('app-task-card button') as HTMLElement).click();
     await vi.waitFor(() => expect(details.overlays.dialogs).toHaveLength(1));
     expect(details.overlays.dialogs[0]['componentProps']).toEqual({
       taskID: 1,
@@ -455,7 +455,7 @@ describe('CarDetailsComponent pull-to-refresh', () => {
     expect(details.global.loading_cars()).toBe(true);
     expect(details.text('ion-title .title')).toBe('Stock No.:');
     expect(details.host.querySelector('.car')).toBeNull();
-    expect(details.texts('app-task-card ion-card-title')).toEqual(['Task: Job 1']);
+    expect(details.texts('app-task-card .todo')).toEqual(['Task: Job 1']);
     expect(details.texts('.section-label')).toEqual([]);
 
     request.flush([makeCar({ stock_no: 'TV99999', colour: 'Eclipse Black' })]);

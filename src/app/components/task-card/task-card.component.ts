@@ -1,10 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 
 import { Task, taskStatusInfo } from '../../models/records';
 
@@ -15,7 +9,6 @@ export type TaskCardAction = 'start' | 'complete' | 'issue' | 'repair' | 'reassi
 @Component({
   selector: 'app-task-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonBadge, IonButton],
   templateUrl: './task-card.component.html',
   styleUrl: './task-card.component.scss',
 })
