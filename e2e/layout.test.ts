@@ -30,7 +30,7 @@ async function holdLists(page: Page): Promise<() => Promise<void>> {
 
 const cardSizes = (page: Page) =>
   page
-    .locator('app-counter-card ion-card')
+    .locator('app-counter-card .counter')
     .evaluateAll((cards) => cards.map((card) => Math.round(card.getBoundingClientRect().height)));
 
 test('the counter cards keep their height when the numbers arrive, and a row shows its numbers level', async ({
@@ -39,7 +39,9 @@ test('the counter cards keep their height when the numbers arrive, and a row sho
   const release = await holdLists(page);
   await page.goto('/login');
   await logIn(page, YARD_USER.email, YARD_USER.password);
-  await expect(page.locator('app-counter-card ion-spinner').first()).toBeVisible();
+  await expect(
+    page.locator('app-counter-card').getByRole('img', { name: 'Loading' }).first(),
+  ).toBeVisible();
   const whileLoading = await cardSizes(page);
 
   await release();

@@ -149,7 +149,9 @@ export async function expectNothingLeftLoading(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('.loader-layer')).toHaveCount(0);
   await expect(page.locator('ion-progress-bar')).toHaveCount(0);
-  await expect(page.locator('app-counter-card ion-spinner')).toHaveCount(0);
+  await expect(page.locator('app-counter-card').getByRole('img', { name: 'Loading' })).toHaveCount(
+    0,
+  );
 }
 
 /** A toast with this text, shown now. */

@@ -136,7 +136,9 @@ const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 const s = (value: number) => `${(value / 1000).toFixed(2)} s`;
 const mb = (value: number) => `${value.toFixed(1)} MB`;
-const ratio = (value: number, reference: number) => `${(value / reference).toFixed(2)}×`;
+// Against nothing (no long task, no long frame in the small case) there is no ratio to give.
+const ratio = (value: number, reference: number) =>
+  reference > 0 ? `${(value / reference).toFixed(2)}×` : '–';
 const check = (ok: boolean) => (ok ? 'met' : '**not met**');
 
 function table(r: Results): string {

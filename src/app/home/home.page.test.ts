@@ -103,7 +103,7 @@ async function openHome({
 
 function counterTitles(home: Home): string[] {
   const titles = (home.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>(
-    'app-counter-card ion-card-subtitle',
+    'app-counter-card .title',
   );
   return Array.from(titles, (title) => title.textContent.trim());
 }
@@ -206,11 +206,11 @@ describe('HomePage', () => {
     home.fleet.getCarsList();
     await home.render();
     const element = home.fixture.nativeElement as HTMLElement;
-    expect(element.querySelectorAll('app-counter-card ion-spinner').length).toBe(7);
+    expect(element.querySelectorAll('app-counter-card [aria-label="Loading"]').length).toBe(7);
 
     await answerRequest(WP_API.GET_ALL_CARS, []);
     await home.render();
-    expect(element.querySelectorAll('app-counter-card ion-spinner').length).toBe(0);
+    expect(element.querySelectorAll('app-counter-card [aria-label="Loading"]').length).toBe(0);
     const empties = Array.from(element.querySelectorAll('app-counter-card .empty'), (e) =>
       e.textContent.trim(),
     );

@@ -15,24 +15,19 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonChip } from '@ionic/angular/ion-chip';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, chevronForwardOutline, scanOutline } from 'ionicons/icons';
+import { add, scanOutline } from 'ionicons/icons';
 
 import { inBackground } from '../background';
 import { openAddTaskModal, openReassignModal } from '../components/assign-task/assign-task.dialog';
@@ -92,11 +87,6 @@ const CHIPS: StatusChip[] = [
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonItem,
-    IonLabel,
     IonIcon,
     IonFab,
     IonFabButton,
@@ -135,6 +125,10 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly taskCardHeight = TASK_CARD_PX;
 
   protected readonly chips = CHIPS;
+  protected readonly helpCards: { page: HelpPage; title: string; hint: string }[] = [
+    { page: 'port-forward', title: 'Instructions', hint: 'See Instructions' },
+    { page: 'tips', title: 'Tips & Tricks', hint: 'See Tips' },
+  ];
   /** The status counters, row by row: thirds, then halves. */
   protected readonly statusRows: StatusCard[][] = [
     [
@@ -153,7 +147,7 @@ export class HomePage implements OnInit, OnDestroy {
   readonly taskListOpen = signal(false);
 
   constructor() {
-    addIcons({ add, chevronForwardOutline, scanOutline });
+    addIcons({ add, scanOutline });
   }
 
   ngOnInit(): void {

@@ -1,15 +1,9 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 
-/** A counter on the home screen: its number, or a spinner while the lists load. */
+/** A counter on the home screen: its number, or dots while the lists load. */
 @Component({
   selector: 'app-counter-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonCardHeader, IonCardSubtitle, IonCardContent, IonSpinner],
   templateUrl: './counter-card.component.html',
   styleUrl: './counter-card.component.scss',
 })
