@@ -34,7 +34,7 @@ async function startApp(stored: Record<string, string> = {}) {
       ]),
     ],
   });
-  // The side menu is fetched once the app is idle.
+  // The side menu is a deferred block, fetched when it is first wanted.
   await TestBed.compileComponents();
   const fixture = TestBed.createComponent(AppComponent);
   const router = TestBed.inject(Router);

@@ -27,6 +27,7 @@ import {
   NotificationService,
   hasBanner,
 } from './services/notification.service';
+import { SideMenuService } from './services/side-menu.service';
 import { StorageService } from './services/storage.service';
 import { TasksService } from './services/tasks.service';
 
@@ -86,6 +87,7 @@ export class AppComponent {
   /** Banners on screen, oldest first. */
   readonly notifications = this.shown.asReadonly();
 
+  protected readonly menuWanted = inject(SideMenuService).isWanted;
   protected readonly bannerKinds = BANNER_KINDS;
   protected readonly hasBanner = hasBanner;
 

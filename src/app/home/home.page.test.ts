@@ -1,6 +1,7 @@
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { provideAppRouter, provideBackendHttp } from '../app.config';
@@ -12,6 +13,7 @@ import { environment } from '../../environments/environment';
 import { GlobalService } from '../global.service';
 import { Task, UserProfile } from '../models/records';
 import { AuthService } from '../services/auth.service';
+import { SideMenuService } from '../services/side-menu.service';
 import { TasksService } from '../services/tasks.service';
 import { WP_API } from '../wp-api-constants';
 import { HomePage } from './home.page';
@@ -139,11 +141,22 @@ describe('HomePage', () => {
     const home = await openHome({ signedIn: false });
     const element = home.fixture.nativeElement as HTMLElement;
     expect(element.querySelector('h1')?.textContent).toBe('Corvane');
-    expect(buttonTexts(element, 'ion-button')).toContain('Sign in');
+    expect(buttonTexts(element, 'button')).toContain('Sign in');
     expect(counterTitles(home)).toEqual([]);
     expect(element.querySelector('ion-fab')).toBeNull();
     expect(element.textContent).toContain('See Instructions');
     expect(element.textContent).toContain('See Tips');
+  });
+
+  it('opens the side menu from the toolbar and the sign-in screen from the welcome', async () => {
+    const home = await openHome({ signedIn: false });
+    const element = home.fixture.nativeElement as HTMLElement;
+    const openMenu = vi.spyOn(TestBed.inject(SideMenuService), 'open').mockResolvedValue();
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    element.querySelector<HTMLButtonElement>('ion-toolbar button[aria-label="Menu"]')!.click();
+    expect(openMenu).toHaveBeenCalledOnce();
+    element.querySelector<HTMLButtonElement>('.welcome button')!.click();
+    expect(navigate).toHaveBeenCalledWith('/login');
   });
 
   it('draws no welcome and nothing below it while the store has not yet said who is signed in', async () => {
@@ -152,7 +165,7 @@ describe('HomePage', () => {
     await home.render();
     const element = home.fixture.nativeElement as HTMLElement;
     expect(element.querySelector('h1')).toBeNull();
-    expect(buttonTexts(element, 'ion-button')).not.toContain('Sign in');
+    expect(buttonTexts(element, 'button')).not.toContain('Sign in');
     expect(element.textContent).not.toContain('See Instructions');
 
     home.auth.isSignedOut.set(true);

@@ -20,7 +20,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -43,6 +42,7 @@ import { AuthService } from '../services/auth.service';
 import { CarScanService } from '../services/car-scan.service';
 import { HelpPagesService } from '../services/help-pages.service';
 import { TaskActionsService } from '../services/task-actions.service';
+import { SideMenuService } from '../services/side-menu.service';
 import { TasksService } from '../services/tasks.service';
 
 /** The filter goes back to every task this long after the dialog was closed. */
@@ -80,7 +80,6 @@ const CHIPS: StatusChip[] = [
     IonToolbar,
     IonTitle,
     IonButtons,
-    IonMenuButton,
     IonContent,
     IonButton,
     IonCard,
@@ -110,6 +109,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly appEvents = inject(APP_EVENTS);
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
+  private readonly sideMenu = inject(SideMenuService);
 
   protected readonly isLoggedIn = this.auth.isLoggedIn;
   protected readonly isSignedOut = this.auth.isSignedOut;
@@ -166,6 +166,10 @@ export class HomePage implements OnInit, OnDestroy {
   /** Every car whose code was scanned opens, the last one on top. */
   scanNew(): void {
     inBackground(this.openScannedCars(), 'Error scanning a car');
+  }
+
+  protected openMenu(): void {
+    inBackground(this.sideMenu.open(), 'Error opening the menu');
   }
 
   protected openLogin(): void {

@@ -2,7 +2,6 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
@@ -10,6 +9,7 @@ import { provideAppRouter, provideBackendHttp } from '../../app.config';
 import { SIGNED_IN_STORE, answerRequest } from '../../../testing/backend-answers';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { GlobalService } from '../../global.service';
+import { SideMenuService } from '../../services/side-menu.service';
 import { WP_API } from '../../wp-api-constants';
 import { HeaderComponent } from './header.component';
 
@@ -59,9 +59,9 @@ describe('HeaderComponent', () => {
 
   it('opens the side menu from the menu button', async () => {
     const header = await showHeader();
-    const open = vi.spyOn(TestBed.inject(MenuController), 'open').mockResolvedValue(true);
+    const open = vi.spyOn(TestBed.inject(SideMenuService), 'open').mockResolvedValue();
     await header.tap('ion-buttons[slot="end"] ion-button');
-    expect(open).toHaveBeenCalledWith('main-menu');
+    expect(open).toHaveBeenCalledOnce();
   });
 
   it('shows the progress bar only while the car list loads', async () => {

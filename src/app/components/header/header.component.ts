@@ -7,13 +7,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { home, menu } from 'ionicons/icons';
 
+import { inBackground } from '../../background';
 import { GlobalService } from '../../global.service';
-import { MAIN_MENU_ID } from '../menu/menu.component';
+import { SideMenuService } from '../../services/side-menu.service';
 
 /** The toolbar at the top of the cars, account and rewards screens. */
 @Component({
@@ -28,7 +28,7 @@ export class HeaderComponent {
   protected readonly loading = inject(GlobalService).loading_cars;
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
-  private readonly menus = inject(MenuController);
+  private readonly sideMenu = inject(SideMenuService);
 
   constructor() {
     addIcons({ home, menu });
@@ -44,6 +44,6 @@ export class HeaderComponent {
   }
 
   protected openMenu(): void {
-    this.menus.open(MAIN_MENU_ID);
+    inBackground(this.sideMenu.open(), 'Error opening the menu');
   }
 }

@@ -10,7 +10,8 @@ import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { UserProfile } from '../../models/records';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { AuthService } from '../../services/auth.service';
-import { MAIN_MENU_ID, MenuComponent } from './menu.component';
+import { MAIN_MENU_ID } from '../../services/side-menu.service';
+import { MenuComponent } from './menu.component';
 
 @Component({ template: '' })
 class BlankScreen {}

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,9 +28,8 @@ import { inBackground } from '../../background';
 import { logFailure } from '../../failure-log';
 import { UserProfile } from '../../models/records';
 import { AuthService } from '../../services/auth.service';
+import { MAIN_MENU_ID, SideMenuService } from '../../services/side-menu.service';
 import { StorageService } from '../../services/storage.service';
-
-export const MAIN_MENU_ID = 'main-menu';
 
 interface MenuEntry {
   text: string;
@@ -62,6 +68,7 @@ export class MenuComponent {
   private readonly storage = inject(StorageService);
   private readonly router = inject(Router);
   private readonly menus = inject(MenuController);
+  private readonly sideMenu = inject(SideMenuService);
 
   protected readonly menuId = MAIN_MENU_ID;
   private readonly settleWaiters: ((open: boolean) => void)[] = [];
@@ -87,6 +94,7 @@ export class MenuComponent {
       else this.loadStoredUser();
     });
     this.loadStoredUser();
+    afterNextRender(() => this.sideMenu.menuAttached());
   }
 
   protected isCurrent(entry: MenuEntry): boolean {
