@@ -19,21 +19,19 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
-import { add, scanOutline } from 'ionicons/icons';
 
 import { inBackground } from '../background';
 import { openAddTaskModal, openReassignModal } from '../components/assign-task/assign-task.dialog';
 import { openCarDetailModal } from '../components/car-details/car-details.dialog';
 import { CounterCardComponent } from '../components/counter-card/counter-card.component';
 import { HelpPage, openHelpPage } from '../components/help-page/help-page.dialog';
-import { TaskCardAction, TaskCardComponent } from '../components/task-card/task-card.component';
+import type { TaskCardAction } from '../components/task-card/task-card.component';
+import { TaskCardComponent } from '../components/task-card/task-card.component';
 import { VirtualListComponent } from '../components/virtual-list/virtual-list.component';
 import { GlobalService } from '../global.service';
 import { ALL_TASKS, Task, TaskStatusCode } from '../models/records';
@@ -86,7 +84,6 @@ const CHIPS: StatusChip[] = [
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonIcon,
     IonFab,
     IonFabButton,
     IonModal,
@@ -145,10 +142,6 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly searchTerm = signal('');
   protected readonly nativeAppInfo = signal<{ build: string } | null>(null);
   readonly taskListOpen = signal(false);
-
-  constructor() {
-    addIcons({ add, scanOutline });
-  }
 
   ngOnInit(): void {
     inBackground(this.readBuildNumber(), 'Error reading the build number');

@@ -1,48 +1,52 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
 
-import { MAIN_MENU_ID, SideMenuService } from './side-menu.service';
-
-function setUp() {
-  const menus = { open: vi.fn().mockResolvedValue(true) };
-  TestBed.configureTestingModule({ providers: [{ provide: MenuController, useValue: menus }] });
-  return { menus, sideMenu: TestBed.inject(SideMenuService) };
-}
+import { SideMenuService } from './side-menu.service';
 
 function touchAt(clientX: number): void {
   document.dispatchEvent(new PointerEvent('pointerdown', { clientX, bubbles: true }));
 }
 
 describe('SideMenuService', () => {
+  let sideMenu: SideMenuService;
+  const openMenu = vi.fn().mockResolvedValue(true);
+
+  beforeEach(() => {
+    openMenu.mockClear();
+    sideMenu = TestBed.inject(SideMenuService);
+  });
+
   it('asks for the menu on open, and opens it once the menu is on the page', async () => {
-    const { menus, sideMenu } = setUp();
     expect(sideMenu.isWanted()).toBe(false);
 
     const opening = sideMenu.open();
     expect(sideMenu.isWanted()).toBe(true);
     await Promise.resolve();
-    expect(menus.open).not.toHaveBeenCalled();
 
-    sideMenu.menuAttached();
+    sideMenu.menuAttached(openMenu);
+    expect(openMenu).not.toHaveBeenCalled();
     await opening;
-    expect(menus.open).toHaveBeenCalledWith(MAIN_MENU_ID);
+    expect(openMenu).toHaveBeenCalledOnce();
   });
 
   it('opens at once a menu that is already on the page', async () => {
-    const { menus, sideMenu } = setUp();
-    sideMenu.menuAttached();
+    sideMenu.menuAttached(openMenu);
     await sideMenu.open();
     await sideMenu.open();
-    expect(menus.open).toHaveBeenCalledTimes(2);
+    expect(openMenu).toHaveBeenCalledTimes(2);
   });
 
   it('asks for the menu when a touch starts at the edge it slides in from, and not elsewhere', () => {
-    const { sideMenu } = setUp();
     const width = document.documentElement.clientWidth;
     touchAt(width - 60);
     touchAt(10);
     expect(sideMenu.isWanted()).toBe(false);
     touchAt(width - 10);
     expect(sideMenu.isWanted()).toBe(true);
+  });
+
+  it('stops watching the edge when it is destroyed', () => {
+    TestBed.resetTestingModule();
+    touchAt(document.documentElement.clientWidth - 10);
+    expect(sideMenu.isWanted()).toBe(false);
   });
 });

@@ -1,27 +1,28 @@
 import { DOCUMENT, DestroyRef, Injectable, inject, signal } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 
 export const MAIN_MENU_ID = 'main-menu';
+
+/** Opens the menu on the page; it comes with the menu's own code. */
+type MenuOpener = () => Promise<unknown>;
 
 /** How close to the screen's end edge a swipe that opens the menu starts (Ionic's own). */
 const MENU_EDGE_PX = 50;
 
 /**
- * The side menu, fetched when it is first wanted rather than with the first screen:
- * when a menu button is tapped, or when a touch starts at the edge it slides in from,
- * so that the next swipe there opens it.
+ * The side menu, whose code (Ionic's menu with it) is fetched when it is first wanted
+ * rather than with the first screen: when a menu button is tapped, or when a touch
+ * starts at the edge it slides in from, so that the next swipe there opens it.
  */
 @Injectable({ providedIn: 'root' })
 export class SideMenuService {
-  private readonly menus = inject(MenuController);
   private readonly document = inject(DOCUMENT);
 
   private readonly wanted = signal(false);
   /** The menu is to be on the page. */
   readonly isWanted = this.wanted.asReadonly();
 
-  private markAttached!: () => void;
-  private readonly attached = new Promise<void>((resolve) => (this.markAttached = resolve));
+  private takeOpener!: (open: MenuOpener) => void;
+  private readonly opener = new Promise<MenuOpener>((resolve) => (this.takeOpener = resolve));
 
   private readonly edgeTouch = (event: PointerEvent) => {
     const width = this.document.documentElement.clientWidth;
@@ -37,13 +38,13 @@ export class SideMenuService {
   /** Opens the menu, once it is on the page. */
   async open(): Promise<void> {
     this.want();
-    await this.attached;
-    await this.menus.open(MAIN_MENU_ID);
+    const open = await this.opener;
+    await open();
   }
 
-  /** The menu tells that it is on the page. */
-  menuAttached(): void {
-    this.markAttached();
+  /** The menu, once on the page, hands over how it is opened. */
+  menuAttached(open: MenuOpener): void {
+    this.takeOpener(open);
   }
 
   private want(): void {

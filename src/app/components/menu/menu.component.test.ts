@@ -10,7 +10,7 @@ import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { UserProfile } from '../../models/records';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { AuthService } from '../../services/auth.service';
-import { MAIN_MENU_ID } from '../../services/side-menu.service';
+import { MAIN_MENU_ID, SideMenuService } from '../../services/side-menu.service';
 import { MenuComponent } from './menu.component';
 
 @Component({ template: '' })
@@ -137,6 +137,12 @@ describe('MenuComponent', () => {
     expect(menu.entryColour('Profile')).toBe(WHITE);
     expect(menu.entryColour('Dashboard')).not.toBe(WHITE);
     expect(menu.entryColour('Cars')).not.toBe(WHITE);
+  });
+
+  it('opens when a menu button asks the side menu for it', async () => {
+    const menu = await startMenu();
+    await TestBed.inject(SideMenuService).open();
+    expect(await menu.menus.isOpen(MAIN_MENU_ID)).toBe(true);
   });
 
   it('an entry tapped while the menu is still sliding in opens its screen and closes the menu', async () => {

@@ -94,7 +94,7 @@ export class MenuComponent {
       else this.loadStoredUser();
     });
     this.loadStoredUser();
-    afterNextRender(() => this.sideMenu.menuAttached());
+    afterNextRender(() => this.sideMenu.menuAttached(() => this.menus.open(MAIN_MENU_ID)));
   }
 
   protected isCurrent(entry: MenuEntry): boolean {
