@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { SIGNED_IN_STORE } from '../testing/backend-answers';
 import { ServiceTestBed, serviceTestBed, testCar } from '../testing/service-test-bed';
 import { GlobalService } from './global.service';
+import { SLICE_ENTRIES } from './slices';
 import { Car } from './models/records';
 
 const BASE = 'https://fleet.example.com';
@@ -60,6 +61,29 @@ describe('GlobalService car list', () => {
     expect(setup.service.loading_cars()).toBe(false);
     // The device copy is written in idle time, off the way to the counters.
     await vi.waitFor(() => expect(JSON.parse(setup.store.texts.get('all-cars')!)).toEqual(cars));
+  });
+
+  it('takes a stock of several slices whole, unless a later load was taken meanwhile', async () => {
+    const setup = setUp();
+    const stock = Array.from({ length: 2 * SLICE_ENTRIES + 1 }, (_, index) =>
+      car(index + 1, `S${index + 1}`),
+    );
+    await loadCars(setup, stock);
+    expect(setup.service.list_all_cars()).toEqual(stock);
+    expect(setup.service.cars_online()).toBe(stock.length);
+
+    setup.service.getCarsList();
+    setup.service.getCarsList();
+    const [earlier, later] = await vi.waitFor(() => {
+      const requests = setup.http.match(CARS_URL);
+      expect(requests).toHaveLength(2);
+      return requests;
+    });
+    earlier.flush(stock.slice(1));
+    later.flush([car(7, 'Z7')]);
+    await settle();
+    expect(setup.service.list_all_cars()).toEqual([car(7, 'Z7')]);
+    expect(setup.service.loading_cars()).toBe(false);
   });
 
   it('keeps the count and the cache when an empty list follows, and forgets the empty state after a full one', async () => {

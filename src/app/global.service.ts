@@ -5,6 +5,7 @@ import { inBackground } from './background';
 import { JSON_CONTENT_TYPE, NotAListError, isSignInFailure } from './backend-call';
 import { logFailure } from './failure-log';
 import { readCars } from './models/readers';
+import { SLICE_ENTRIES, readInSlices } from './slices';
 import { Car } from './models/records';
 import { StorageService } from './services/storage.service';
 import { ToastService } from './services/toast.service';
@@ -21,6 +22,8 @@ export class GlobalService {
   private readonly shownCars = signal<Car[] | null>(null);
   private readonly emptyAnswer = signal(false);
   private readonly loading = signal(false);
+  private loadsBegun = 0;
+  private lastLoadTaken = 0;
 
   /** The last non-empty car list of this run. */
   readonly list_all_cars = this.lastCars.asReadonly();
@@ -38,10 +41,11 @@ export class GlobalService {
   /** Starts loading the car list; its answer updates the state above when it comes. */
   getCarsList(): void {
     this.loading.set(true);
+    const load = ++this.loadsBegun;
     this.http.get<unknown>(WP_API.GET_ALL_CARS, { headers: JSON_CONTENT_TYPE }).subscribe({
       next: (answer) =>
         Array.isArray(answer)
-          ? this.takeCars(readCars(answer))
+          ? this.readAnswer(answer, load)
           : this.carsFailed(new NotAListError()),
       error: (failure) => this.carsFailed(failure),
     });
@@ -59,6 +63,28 @@ export class GlobalService {
 
   endCarReload(): void {
     this.loading.set(false);
+  }
+
+  /**
+   * A list of one slice is taken at once, a whole stock read a slice per task.
+   * The answers are taken in the order their loads began: one that was read
+   * after a later load's is left out.
+   */
+  private readAnswer(answer: unknown[], load: number): void {
+    if (answer.length <= SLICE_ENTRIES) {
+      this.takeAnswer(readCars(answer), load);
+      return;
+    }
+    inBackground(
+      readInSlices(answer, readCars).then((cars) => this.takeAnswer(cars, load)),
+      'Error reading the car list',
+    );
+  }
+
+  private takeAnswer(cars: Car[], load: number): void {
+    if (load < this.lastLoadTaken) return;
+    this.lastLoadTaken = load;
+    this.takeCars(cars);
   }
 
   private takeCars(cars: Car[]): void {

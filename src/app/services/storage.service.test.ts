@@ -4,6 +4,7 @@ import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../testing/platform-fakes';
 import { StorageKey, StorageService } from './storage.service';
 import { testCar } from '../../testing/service-test-bed';
+import { SLICE_ENTRIES } from '../slices';
 
 /** A store whose writes finish later than the reads issued after them. */
 class SlowWriteStore extends MemoryKeyValueStore {
@@ -117,6 +118,14 @@ describe('StorageService writes in idle time', () => {
       await super.set(key, text);
     }
   }
+
+  it('writes a stock of several slices as the text of the whole list', async () => {
+    const stock = Array.from({ length: 2 * SLICE_ENTRIES + 1 }, (_, index) => testCar(index + 1));
+    const store = new CountingStore();
+    await storageOver(store).setWhenIdle('all-cars', stock);
+    expect(store.texts.get('all-cars')).toBe(JSON.stringify(stock));
+    expect(store.writes).toBe(1);
+  });
 
   it('writes the value once the app is idle, and not again when the store holds it already', async () => {
     const store = new CountingStore();

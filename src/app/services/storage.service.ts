@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { whenIdle } from '../idle';
+import { jsonInSlices } from '../slices';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { readCars, readProfile, readUsers } from '../models/readers';
 import { Car, UserListEntry, UserProfile } from '../models/records';
@@ -32,6 +33,13 @@ const READERS: { [K in StorageKey]?: (value: unknown) => Stored[K] | null } = {
   users: readUsers,
   'all-cars': readCars,
 };
+
+/** The value's JSON text, encoded in idle time; null once `outdated` says it is no longer wanted. */
+async function encodeWhenIdle(value: unknown, outdated: () => boolean): Promise<string | null> {
+  if (Array.isArray(value)) return jsonInSlices(value, whenIdle, outdated);
+  await whenIdle();
+  return outdated() ? null : JSON.stringify(value);
+}
 
 /**
  * The app's only way into the device store. Every value goes in as JSON text,
@@ -67,10 +75,10 @@ export class StorageService {
     const clearsBefore = this.clears;
     const outdated = () => this.writes.get(key) !== writesBefore || this.clears !== clearsBefore;
     // Encoding, reading the copy and writing it are each a long job for a whole
-    // stock: each waits for idle time of its own.
-    await whenIdle();
-    if (outdated()) return;
-    const text = JSON.stringify(value);
+    // stock: each waits for idle time of its own, and a list is encoded a slice
+    // at a time.
+    const text = await encodeWhenIdle(value, outdated);
+    if (text === null) return;
     await whenIdle();
     const unchanged = await this.enqueue(async () => (await this.store.get(key)) === text);
     if (unchanged) return;
