@@ -11,6 +11,7 @@ import { provideAppRouter, provideBackendHttp } from '../../app.config';
 import { fleetFakes } from '../../../testing/fleet-fakes';
 import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { platformFakes } from '../../../testing/platform-fakes';
+import { StorageService } from '../../services/storage.service';
 import { GlobalService } from '../../global.service';
 import { Car } from '../../models/records';
 import { CarDetailsComponent } from '../car-details/car-details.component';
@@ -136,6 +137,16 @@ describe('CarsComponent loading', () => {
     (await screen.appear()).error(new ProgressEvent('error'));
     await screen.render();
     expect(screen.names()).toEqual([CAMRY.name, MAZDA.name]);
+  });
+
+  it('keeps the list of this run, not the device copy, when loading again fails', async () => {
+    const screen = await shownWith(FLEET, { ...SIGNED_IN, 'all-cars': JSON.stringify([CAMRY]) });
+    const reads = vi.spyOn(TestBed.inject(StorageService), 'get');
+    (await screen.appear()).error(new ProgressEvent('error'));
+    await screen.render();
+    expect(screen.names()).toEqual(FLEET.map((c) => c.name));
+    // A whole stock is long to read from the device, and this run's list is as new.
+    expect(reads).not.toHaveBeenCalledWith('all-cars');
   });
 
   it('loads again each time it is about to appear, keeping the search text', async () => {

@@ -80,9 +80,15 @@ export class CarsComponent {
     inBackground(this.loadCarData(), 'Error reading stored cars');
   }
 
-  /** Starts a fresh load and, meanwhile, shows the list kept on the device. */
+  /**
+   * Starts a fresh load and, meanwhile, shows the list kept on the device, unless
+   * this run has a list: that one is as new as the device's, and reading a whole
+   * stock from the device is long work.
+   */
   async loadCarData(): Promise<void> {
+    const hasList = this.fleet.list_all_cars() !== null;
     this.fleet.getCarsList();
+    if (hasList) return;
     const stored = await this.storage.get('all-cars');
     if (Array.isArray(stored)) this.fleet.showStoredCars(stored);
   }
