@@ -21,7 +21,12 @@ export class OverlayFakes {
     inputs?: unknown[];
     buttons: AlertButton[];
   }[] = [];
-  readonly loadings: { message?: string; spinner?: string; dismissed: boolean }[] = [];
+  readonly loadings: {
+    message?: string;
+    spinner?: string;
+    shown: boolean;
+    dismissed: boolean;
+  }[] = [];
   readonly events: string[] = [];
   openDialogs = 0;
   /** The options of every dialog created, oldest first. */
@@ -30,6 +35,9 @@ export class OverlayFakes {
   holdAlertsClosing = false;
   private readonly alertClosers = new Map<object, () => void>();
   private readonly closingAlerts: (() => void)[] = [];
+  /** While set, a loading overlay stays on its way in until `finishShowingLoadings`. */
+  holdLoadingsShowing = false;
+  private readonly showingLoadings: (() => void)[] = [];
 
   /**
    * Taps a button of the last alert, with what was typed into its fields; as in
@@ -51,6 +59,11 @@ export class OverlayFakes {
   /** Lets the alerts held on their way out finish closing. */
   finishClosingAlerts(): void {
     this.closingAlerts.splice(0).forEach((close) => close());
+  }
+
+  /** Lets the loading overlays held on their way in finish showing. */
+  finishShowingLoadings(): void {
+    this.showingLoadings.splice(0).forEach((shown) => shown());
   }
 
   providers(): Provider[] {
@@ -77,9 +90,14 @@ export class OverlayFakes {
     };
     const loadingController = {
       create: async (options: { message?: string; spinner?: string }) => {
-        const record = { ...options, dismissed: false };
+        const record = { ...options, shown: false, dismissed: false };
         return {
-          present: async () => void this.loadings.push(record),
+          present: async () => {
+            this.loadings.push(record);
+            if (this.holdLoadingsShowing)
+              await new Promise<void>((shown) => this.showingLoadings.push(shown));
+            record.shown = true;
+          },
           dismiss: async () => {
             record.dismissed = true;
             return true;

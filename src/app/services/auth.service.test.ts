@@ -88,12 +88,34 @@ describe('AuthService sign-in restore', () => {
     await settle();
     expect(service.isSignedOut()).toBe(true);
     expect(overlays.loadings).toEqual([
-      { message: 'Signing in, please wait..', spinner: 'bubbles', dismissed: true },
+      { message: 'Signing in, please wait..', spinner: 'bubbles', shown: true, dismissed: true },
     ]);
     http.verify();
     expect(service.isLoggedIn()).toBe(false);
     expect(service.magicUserData()).toBeNull();
   });
+
+  it.each([
+    ['an empty store', {}, (service: AuthService) => service.isSignedOut()],
+    ['a stored profile', SIGNED_IN, (service: AuthService) => service.magicUserData() !== null],
+  ])(
+    'with %s reads the store while its overlay slides in, and takes it down once it is in',
+    async (_case, stored, restored) => {
+      const { service, overlays } = setUp(stored);
+      overlays.holdLoadingsShowing = true;
+      const restoring = service.getMagicLinkRedirectResponse();
+      await vi.waitFor(() => expect(restored(service)).toBe(true));
+      expect(overlays.loadings).toEqual([
+        expect.objectContaining({ shown: false, dismissed: false }),
+      ]);
+
+      overlays.finishShowingLoadings();
+      await restoring;
+      expect(overlays.loadings).toEqual([
+        expect.objectContaining({ shown: true, dismissed: true }),
+      ]);
+    },
+  );
 
   it('with a stored profile restores it, loads both lists and again on every later appearance', async () => {
     const { service, http, overlays } = setUp(SIGNED_IN);

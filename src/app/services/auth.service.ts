@@ -77,7 +77,11 @@ export class AuthService {
         logFailure('Error showing the sign-in overlay', failure);
         return null;
       });
-    await overlay?.present();
+    // The store is read while the overlay slides in, not after: a signed-out
+    // welcome or the counters wait for nothing else.
+    const shown = overlay?.present().catch((failure: unknown) => {
+      logFailure('Error showing the sign-in overlay', failure);
+    });
     try {
       this.admin.set((await this.storage.get('admin')) === true);
       const profile = await this.readStoredProfile();
@@ -90,6 +94,7 @@ export class AuthService {
     } catch (failure) {
       logFailure('Error restoring the sign-in', failure);
     } finally {
+      await shown;
       await overlay?.dismiss();
     }
   }

@@ -521,7 +521,7 @@ describe('CarDetailsComponent opened after a scan', () => {
       { Warning: 'There is no geo location for this car! Setting new location...' },
     ]);
     expect(details.overlays.loadings).toEqual([
-      { message: 'Setting New Location...', dismissed: false },
+      { message: 'Setting New Location...', shown: true, dismissed: false },
     ]);
     const update = details.http.expectOne(LOCATION_URL);
     expect(update.request.body).toEqual({ post_id: 42, lat: '-33.8321', lng: '150.9887' });
