@@ -498,11 +498,14 @@ describe('stored copies', () => {
     },
   );
 
-  it.each(oddAnswers)('leaves the %s answer it reads unchanged', (_kind, read, text) => {
-    const answer: unknown = JSON.parse(text);
-    read(answer);
-    expect(answer).toStrictEqual(JSON.parse(text));
-  });
+  it.each(oddAnswers)(
+    'reads the %s answer it has read before to the same records',
+    (_kind, read, text) => {
+      const answer: unknown = JSON.parse(text);
+      const first = structuredClone(read(answer));
+      expect(read(answer)).toStrictEqual(first);
+    },
+  );
 });
 
 describe('members named like built-ins', () => {

@@ -6,7 +6,7 @@
  * answer into the shapes of `records.ts`, so that no screen and no stored copy
  * ever sees anything else, and never throws.
  *
- * Every reader starts from a shallow copy of the received object and replaces
+ * Every reader takes over the freshly decoded object it is given and replaces
  * only the members the app reads: all others are kept exactly as received,
  * because records are stored and sent back unchanged. Reading a record that was
  * read before gives the same record again, so stored copies read like answers.
@@ -89,14 +89,15 @@ function stockNoOf(value: unknown): string | undefined {
 }
 
 /**
- * The received record with the members read from it. Not object spread: the
- * build turns spread into helper calls (a workaround for a V8 defect) that cost
- * tens of milliseconds over a dealer's whole stock; `Object.assign` does not.
+ * The received record, amended with the members read from it. Amended in place,
+ * not copied: readers are handed freshly decoded answers that nothing else
+ * holds, and a copy built member by member leaves V8's compact object layout
+ * for a dictionary once it has more than a dozen members, which over a
+ * dealer's whole stock costs megabytes. Object spread is no way out either:
+ * the build turns it into helper calls that do the same.
  */
 function withMembers<T extends object>(received: object, members: T): T {
-  // A member named "__proto__" would set the copy's prototype; spread keeps it a member.
-  if (Object.hasOwn(received, '__proto__')) return { ...received, ...members };
-  return Object.assign({}, received, members);
+  return Object.assign(received, members);
 }
 
 /** Always four image texts, so that a screen can test each for a picture. */
@@ -204,12 +205,11 @@ function readUser(value: unknown): UserListEntry | null {
   if (!isRecord(value)) return null;
   const { id } = value;
   if (!isId(id)) return null;
-  const user: UserListEntry = {
-    ...value,
+  const user: UserListEntry = withMembers(value, {
     id,
     username: textOf(value['username']),
     name: textOf(value['name']) || undefined,
-  };
+  });
   return leaveOutUnset(user, ['name']);
 }
 
@@ -222,15 +222,14 @@ export function readUsers(answer: unknown): UserListEntry[] {
 export function readProfile(value: unknown): UserProfile | null {
   if (!isRecord(value)) return null;
   const { roles } = value;
-  return {
-    ...value,
+  return withMembers(value, {
     first_name: textOf(value['first_name']),
     last_name: textOf(value['last_name']),
     user_email: textOf(value['user_email']),
     roles: Array.isArray(roles)
       ? (roles as readonly unknown[]).filter((role) => typeof role === 'string')
       : [],
-  };
+  });
 }
 
 /** The user-info answer: a list holding the signed-in user's profile. */
