@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { SIGNED_IN_STORE } from '../testing/backend-answers';
 import { ServiceTestBed, serviceTestBed, testCar } from '../testing/service-test-bed';
 import { GlobalService } from './global.service';
-import { SLICE_ENTRIES } from './slices';
+import { SLICE_CHARACTERS } from './slices';
 import { Car } from './models/records';
 
 const BASE = 'https://fleet.example.com';
@@ -63,10 +63,12 @@ describe('GlobalService car list', () => {
     await vi.waitFor(() => expect(JSON.parse(setup.store.texts.get('all-cars')!)).toEqual(cars));
   });
 
-  it('takes a stock of several slices whole, unless a later load was taken meanwhile', async () => {
+  it('takes a stock of several slices of text whole, unless a later load was taken meanwhile', async () => {
     const setup = setUp();
-    const stock = Array.from({ length: 2 * SLICE_ENTRIES + 1 }, (_, index) =>
-      car(index + 1, `S${index + 1}`),
+    const textPerCar = JSON.stringify(car(1, 'S1')).length;
+    const stock = Array.from(
+      { length: Math.ceil((2 * SLICE_CHARACTERS) / textPerCar) },
+      (_, index) => car(index + 1, `S${index + 1}`),
     );
     await loadCars(setup, stock);
     expect(setup.service.list_all_cars()).toEqual(stock);
@@ -110,7 +112,8 @@ describe('GlobalService car list', () => {
     const setup = setUp();
     await loadCars(setup, [car(1, 'A1')]);
     setup.service.getCarsList();
-    (await vi.waitFor(() => setup.http.expectOne(CARS_URL))).flush(answer);
+    // The list is taken as the text the backend sends.
+    (await vi.waitFor(() => setup.http.expectOne(CARS_URL))).flush(JSON.stringify(answer));
     await vi.waitFor(() =>
       expect(setup.overlays.toasts.map((t) => t.message)).toEqual([
         'The car list could not be loaded. Check the connection and try again.',

@@ -5,7 +5,7 @@ import { inBackground } from './background';
 import { JSON_CONTENT_TYPE, NotAListError, isSignInFailure } from './backend-call';
 import { logFailure } from './failure-log';
 import { readCars } from './models/readers';
-import { SLICE_ENTRIES, readInSlices } from './slices';
+import { SLICE_CHARACTERS, readJsonListInSlices } from './slices';
 import { Car } from './models/records';
 import { StorageService } from './services/storage.service';
 import { ToastService } from './services/toast.service';
@@ -42,13 +42,13 @@ export class GlobalService {
   getCarsList(): void {
     this.loading.set(true);
     const load = ++this.loadsBegun;
-    this.http.get<unknown>(WP_API.GET_ALL_CARS, { headers: JSON_CONTENT_TYPE }).subscribe({
-      next: (answer) =>
-        Array.isArray(answer)
-          ? this.readAnswer(answer, load)
-          : this.carsFailed(new NotAListError()),
-      error: (failure) => this.carsFailed(failure),
-    });
+    // Taken as text, so that a whole stock is decoded a piece at a time.
+    this.http
+      .get(WP_API.GET_ALL_CARS, { headers: JSON_CONTENT_TYPE, responseType: 'text' })
+      .subscribe({
+        next: (text) => this.readAnswer(text, load),
+        error: (failure) => this.carsFailed(failure),
+      });
   }
 
   /** While a load runs, the cars screen may show the list kept on the device; a newer answer wins. */
@@ -66,19 +66,34 @@ export class GlobalService {
   }
 
   /**
-   * A list of one slice is taken at once, a whole stock read a slice per task.
-   * The answers are taken in the order their loads began: one that was read
-   * after a later load's is left out.
+   * A short answer is read at once, a whole stock a piece of text per task. The
+   * answers are taken in the order their loads began: one that was read after a
+   * later load's is left out.
    */
-  private readAnswer(answer: unknown[], load: number): void {
-    if (answer.length <= SLICE_ENTRIES) {
-      this.takeAnswer(readCars(answer), load);
+  private readAnswer(text: string, load: number): void {
+    if (text.length > SLICE_CHARACTERS) {
+      inBackground(
+        readJsonListInSlices(text, readCars).then(
+          (cars) => this.answered(cars, load),
+          (failure: unknown) => this.carsFailed(failure),
+        ),
+        'Error reading the car list',
+      );
       return;
     }
-    inBackground(
-      readInSlices(answer, readCars).then((cars) => this.takeAnswer(cars, load)),
-      'Error reading the car list',
-    );
+    let answer: unknown;
+    try {
+      answer = JSON.parse(text);
+    } catch (failure) {
+      this.carsFailed(failure);
+      return;
+    }
+    this.answered(Array.isArray(answer) ? readCars(answer) : null, load);
+  }
+
+  private answered(cars: Car[] | null, load: number): void {
+    if (cars === null) this.carsFailed(new NotAListError());
+    else this.takeAnswer(cars, load);
   }
 
   private takeAnswer(cars: Car[], load: number): void {

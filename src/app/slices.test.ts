@@ -1,4 +1,10 @@
-import { SLICE_ENTRIES, jsonInSlices, readInSlices } from './slices';
+import {
+  SLICE_CHARACTERS,
+  SLICE_ENTRIES,
+  jsonInSlices,
+  readInSlices,
+  readJsonListInSlices,
+} from './slices';
 
 /** A list of `length` entries, numbered from 0. */
 const numbered = (length: number) => Array.from({ length }, (_, index) => index);
@@ -62,5 +68,64 @@ describe('jsonInSlices', () => {
     const text = await jsonInSlices(numbered(3 * SLICE_ENTRIES), pause, () => pauses > 1);
     expect(text).toBeNull();
     expect(pauses).toBe(2);
+  });
+});
+
+describe('readJsonListInSlices', () => {
+  /**
+   * Records long enough to make several slices of text, each holding what could
+   * pass for a cut between two records: nested objects opening with the same
+   * member, and strings holding `},{`.
+   */
+  const records = (count: number) =>
+    Array.from({ length: count }, (_, id) => ({
+      id,
+      note: id % 7 === 0 ? 'odd },{' : 'x'.repeat(200),
+      geo: [{ id: 1 }, { id: 2, place: '},{"id":3}' }],
+    }));
+  const longList = records(Math.ceil((3 * SLICE_CHARACTERS) / JSON.stringify(records(1)).length));
+  const noPause = () => Promise.resolve();
+  const each = (entries: readonly unknown[]) => [...entries];
+
+  it.each([
+    ['a short list', records(3)],
+    ['a list of several slices', longList],
+    ['a long list of numbers', Array.from({ length: SLICE_CHARACTERS }, (_, n) => n)],
+    ['an empty list', []],
+  ])('reads %s to what JSON.parse gives', async (_case, list) => {
+    const text = JSON.stringify(list);
+    expect(await readJsonListInSlices(text, each, noPause)).toEqual(JSON.parse(text));
+  });
+
+  it('decodes a long list a piece per task, the first at once', async () => {
+    const pieces: number[] = [];
+    const pause = vi.fn(() => Promise.resolve());
+    const read = (entries: readonly unknown[]) => {
+      pieces.push(entries.length);
+      return [...entries];
+    };
+    const reading = readJsonListInSlices(JSON.stringify(longList), read, pause);
+    expect(pieces).toHaveLength(1);
+    expect(await reading).toEqual(longList);
+    expect(pieces.length).toBeGreaterThanOrEqual(3);
+    expect(pause).toHaveBeenCalledTimes(pieces.length - 1);
+  });
+
+  it.each([
+    ['an object', { code: 'rest_no_route', data: 'x'.repeat(SLICE_CHARACTERS) }],
+    ['null', null],
+  ])('gives null for %s', async (_case, answer) => {
+    expect(await readJsonListInSlices(JSON.stringify(answer), each, noPause)).toBeNull();
+  });
+
+  it.each([
+    ['a short text that is no JSON', '<html>Bad gateway</html>'],
+    ['a long list cut short', JSON.stringify(longList).slice(0, -10)],
+    ['a long list with a fault in its middle', JSON.stringify(longList).replace('"x', '"x\\q')],
+  ])('throws a SyntaxError for %s, without decoding it over and over', async (_case, text) => {
+    const decode = vi.spyOn(JSON, 'parse');
+    await expect(readJsonListInSlices(text, each, noPause)).rejects.toThrow(SyntaxError);
+    // A handful of tried cuts for each slice of text, never one for each record.
+    expect(decode.mock.calls.length).toBeLessThan(10 * Math.ceil(text.length / SLICE_CHARACTERS));
   });
 });

@@ -6,6 +6,16 @@
 /** Entries handled in one task: a few milliseconds of work on a phone. */
 export const SLICE_ENTRIES = 500;
 
+/** Characters of JSON text decoded in one task: about as long as a slice of entries. */
+export const SLICE_CHARACTERS = 250_000;
+
+/**
+ * Cuts tried for one piece of text before the rest is decoded whole: a cut that
+ * falls inside an entry only costs a failed decode, but text that is no JSON
+ * fails at every cut, and trying them all would decode it over and over.
+ */
+const CUTS_PER_PIECE = 8;
+
 /** Resolves in a task of its own, once the input and drawing waiting before it are done. */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
@@ -30,6 +40,73 @@ export async function readInSlices<T>(
     results.push(...read(entries.slice(start, start + SLICE_ENTRIES)));
   }
   return results;
+}
+
+/**
+ * The entries of a JSON list text, decoded and read a piece of text at a time,
+ * each piece after `pause`, so that a dealer's whole stock is never decoded in
+ * one long task. Null when the text holds JSON that is no list; a `SyntaxError`
+ * when it holds no JSON, as `JSON.parse` would throw.
+ *
+ * The text is cut between two of the list's objects, where one object ends and
+ * the next begins with the first member's name of the first: `},{"id"`. Inside
+ * a JSON text a `"` within a string is always escaped, so such a cut can fall
+ * only inside an entry's own nested objects, or inside a string that ends in
+ * `},{`; a piece cut there does not decode, and the next cut is tried.
+ */
+export async function readJsonListInSlices<T>(
+  text: string,
+  read: (entries: readonly unknown[]) => T[],
+  pause: () => Promise<void> = nextTask,
+): Promise<T[] | null> {
+  const cutMark = listCutMark(text);
+  if (cutMark === null) {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? readInSlices(value, read, pause) : null;
+  }
+  const results: T[] = [];
+  let start = text.indexOf('[') + 1;
+  for (;;) {
+    const piece = nextPiece(text, start, cutMark);
+    if (piece === null) {
+      results.push(...read(JSON.parse(`[${text.slice(start)}`) as unknown[]));
+      return results;
+    }
+    results.push(...read(piece.entries));
+    start = piece.end;
+    await pause();
+  }
+}
+
+/** `},{"name"` for a list text long enough to cut whose first entry opens with member `name`. */
+function listCutMark(text: string): string | null {
+  if (text.length <= SLICE_CHARACTERS) return null;
+  const opening = /^\s*\[\s*\{\s*("(?:[^"\\]|\\.)*")\s*:/.exec(text.slice(0, SLICE_CHARACTERS));
+  return opening ? `},{${opening[1]}` : null;
+}
+
+/** The entries from `start` up to a cut at least a slice further on, and where the next piece starts. */
+function nextPiece(
+  text: string,
+  start: number,
+  cutMark: string,
+): { entries: unknown[]; end: number } | null {
+  let cut = text.indexOf(cutMark, start + SLICE_CHARACTERS);
+  for (let tries = 0; cut !== -1 && tries < CUTS_PER_PIECE; tries++) {
+    const entries = decodedOrNull(`[${text.slice(start, cut + 1)}]`);
+    // The next piece starts at the `{` after the cut's comma.
+    if (entries !== null) return { entries, end: cut + 2 };
+    cut = text.indexOf(cutMark, cut + 1);
+  }
+  return null;
+}
+
+function decodedOrNull(piece: string): unknown[] | null {
+  try {
+    return JSON.parse(piece) as unknown[];
+  } catch {
+    return null;
+  }
 }
 
 /**
