@@ -4,7 +4,7 @@ import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../testing/platform-fakes';
 import { StorageKey, StorageService } from './storage.service';
 import { testCar } from '../../testing/service-test-bed';
-import { SLICE_ENTRIES } from '../slices';
+import { SLICE_CHARACTERS, SLICE_ENTRIES } from '../slices';
 
 /** A store whose writes finish later than the reads issued after them. */
 class SlowWriteStore extends MemoryKeyValueStore {
@@ -96,6 +96,39 @@ describe('StorageService ordering and bad data', () => {
       .map((call) => String(call[0]))
       .filter((line) => line.includes('stored under "users"'));
     expect(told).toEqual(['The value stored under "users" is not JSON; it is taken as missing']);
+  });
+
+  describe('a stored stock', () => {
+    const textPerCar = JSON.stringify(testCar(1)).length;
+    const stock = Array.from(
+      { length: Math.ceil((2 * SLICE_CHARACTERS) / textPerCar) },
+      (_, index) =>
+        testCar(index + 1, { geo: [{ lat: -33.8, lng: 151.2, geodate: '', user_name: '' }] }),
+    );
+
+    it('of several slices of text reads back as it was written', async () => {
+      const storage = storageOver(new MemoryKeyValueStore());
+      await storage.set('all-cars', stock);
+      expect(await storage.get('all-cars')).toEqual(stock);
+    });
+
+    it.each([
+      ['JSON that is no list', JSON.stringify({ cars: stock }), []],
+      ['a list whose entries are no cars', JSON.stringify([null, 'car', { name: 'no id' }]), []],
+    ])('reads %s as no cars', async (_case, text, expected) => {
+      const storage = storageOver(new MemoryKeyValueStore({ 'all-cars': text }));
+      expect(await storage.get('all-cars')).toEqual(expected);
+    });
+
+    it('cut short, reads as nothing stored and says so', async () => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const text = JSON.stringify(stock).slice(0, -100);
+      const storage = storageOver(new MemoryKeyValueStore({ 'all-cars': text }));
+      expect(await storage.get('all-cars')).toBeNull();
+      expect(log).toHaveBeenCalledWith(
+        'The value stored under "all-cars" is not JSON; it is taken as missing',
+      );
+    });
   });
 
   it('lets a new value take the place of an unreadable one', async () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { whenIdle } from '../idle';
-import { jsonInSlices } from '../slices';
+import { jsonInSlices, readJsonListInSlices } from '../slices';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { readCars, readProfile, readUsers } from '../models/readers';
 import { Car, UserListEntry, UserProfile } from '../models/records';
@@ -31,7 +31,6 @@ export type StorageKey = keyof Stored;
 const READERS: { [K in StorageKey]?: (value: unknown) => Stored[K] | null } = {
   'Logged-in-user': readProfile,
   users: readUsers,
-  'all-cars': readCars,
 };
 
 /** The value's JSON text, encoded in idle time; null once `outdated` says it is no longer wanted. */
@@ -97,6 +96,8 @@ export class StorageService {
     return this.enqueue(async () => {
       const text = await this.store.get(key);
       if (text === null) return null;
+      // A dealer's whole stock is decoded a slice of text per task, like the answer it came from.
+      if (key === 'all-cars') return (await this.carsInSlices(text)) as Stored[K] | null;
       let value: unknown;
       try {
         value = JSON.parse(text);
@@ -107,6 +108,16 @@ export class StorageService {
       const read = READERS[key];
       return read ? read(value) : (value as Stored[K]);
     });
+  }
+
+  /** The stored stock as `get` reads it: JSON that is no list holds no cars. */
+  private async carsInSlices(text: string): Promise<Car[] | null> {
+    try {
+      return (await readJsonListInSlices(text, readCars)) ?? [];
+    } catch {
+      this.reportUnreadable('all-cars');
+      return null;
+    }
   }
 
   remove(key: StorageKey): Promise<void> {
