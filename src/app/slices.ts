@@ -51,8 +51,9 @@ export async function readInSlices<T>(
  * The text is cut between two of the list's objects, where one object ends and
  * the next begins with the first member's name of the first: `},{"id"`. Inside
  * a JSON text a `"` within a string is always escaped, so such a cut can fall
- * only inside an entry's own nested objects, or inside a string that ends in
- * `},{`; a piece cut there does not decode, and the next cut is tried.
+ * only between the nested objects of one entry; a piece cut there does not
+ * decode, and the next cut is tried. The pieces decode only if the whole text
+ * would, so text that is no JSON still throws.
  */
 export async function readJsonListInSlices<T>(
   text: string,
