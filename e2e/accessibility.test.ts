@@ -61,7 +61,7 @@ test('every screen and dialog a yard user meets is accessible', async ({ page })
   await expect(page.getByRole('heading', { name: 'All Cars found 31' })).toBeVisible();
   found.push(...(await violations(page, 'cars')));
 
-  await page.locator('ion-card.car').first().click();
+  await page.locator('button.car').first().click();
   const details = page.locator('ion-modal app-car-details');
   await expect(details.locator('.map-area canvas')).toBeVisible();
   found.push(...(await violations(page, 'car details')));

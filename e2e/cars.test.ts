@@ -24,8 +24,8 @@ test('a yard user finds cars by part of a name in any case and only by a whole s
   await expect(page).toHaveURL(/\/cars$/);
   await expect(foundHeading(page, 31)).toBeVisible();
   const search = page.getByPlaceholder('Filter Car by Name and Stock No.').getByRole('searchbox');
-  const cards = page.locator('app-cars ion-card.car');
-  const names = cards.locator('ion-card-title');
+  const cards = page.locator('app-cars button.car');
+  const names = cards.locator('.name');
 
   await search.fill('hilux');
   await expect(foundHeading(page, 1)).toBeVisible();
@@ -67,7 +67,7 @@ test('a car opened from the list shows its photos, a wider preview of one, its m
   await expect(page).toHaveURL(/\/cars$/);
   await expect(menu).toBeHidden();
 
-  await page.locator('app-cars ion-card.car', { hasText: COROLLA.name }).click();
+  await page.locator('app-cars button.car', { hasText: COROLLA.name }).click();
   const details = page.locator('ion-modal app-car-details');
   await expect(details.getByRole('heading', { name: COROLLA.name, exact: true })).toBeVisible();
   await expect(

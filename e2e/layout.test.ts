@@ -114,7 +114,7 @@ test('the photo preview shows the whole picture at the height it opens at', asyn
   await signIn(page, YARD_USER);
   await page.getByRole('button', { name: 'menu' }).click();
   await page.locator('ion-menu').getByText('Cars', { exact: true }).click();
-  await page.locator('ion-card.car').first().click();
+  await page.locator('button.car').first().click();
   await page.locator('ion-modal app-car-details .photos .thumb').first().click();
   const picture = page.locator('ion-modal app-image-preview').getByRole('img');
   await expect(picture).toBeVisible();
@@ -129,7 +129,7 @@ test('a tapped history slide is marked as the one on the map', async ({ page }) 
   await signIn(page, YARD_USER);
   await page.getByRole('button', { name: 'menu' }).click();
   await page.locator('ion-menu').getByText('Cars', { exact: true }).click();
-  await page.locator('ion-card.car').first().click();
+  await page.locator('button.car').first().click();
   const slides = page.locator('ion-modal app-car-details .history .slide');
   await expect(slides.first()).toHaveAttribute('aria-pressed', 'true');
   await slides.nth(1).click();

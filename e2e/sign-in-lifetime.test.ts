@@ -63,7 +63,7 @@ test.describe('on a phone, whose cookie store keeps the refresh cookie', () => {
 
     await page.locator('app-home').getByText('Cars', { exact: true }).click();
     await expect(page.getByRole('heading', { name: 'All Cars found 31' })).toBeVisible();
-    await page.locator('ion-card.car').first().click();
+    await page.locator('button.car').first().click();
     const details = page.locator('ion-modal app-car-details');
     await expect(
       details.getByRole('heading', { name: '2019 Toyota Corolla Ascent Sport' }),

@@ -94,12 +94,12 @@ test('hostile text in every record the app shows runs nothing and breaks no scre
 
   await page.getByRole('button', { name: 'menu' }).click();
   await page.locator('ion-menu').getByText('Cars', { exact: true }).click();
-  await expect(page.locator('ion-card.car').first()).toBeVisible();
+  await expect(page.locator('button.car').first()).toBeVisible();
   // The texts are there, shown as text.
-  const cards = page.locator('app-cars ion-card.car');
+  const cards = page.locator('app-cars button.car');
   await expect(cards.getByText(HOSTILE_TEXTS[0]).first()).toBeVisible();
   await expect(cards.getByText(HOSTILE_TEXTS[7]).first()).toBeVisible();
-  await page.locator('ion-card.car').first().click();
+  await page.locator('button.car').first().click();
   const details = page.locator('ion-modal app-car-details');
   await expect(details.locator('.history .slide').first()).toBeVisible();
   await details.locator('.history .slide').first().click();

@@ -43,7 +43,7 @@ for (const fault of FAULTS) {
 
     if (TOLERATED.includes(fault)) {
       await openCars(page);
-      await expect(page.locator('ion-card.car').first()).toBeVisible();
+      await expect(page.locator('button.car').first()).toBeVisible();
       await page
         .getByPlaceholder('Filter Car by Name and Stock No.')
         .getByRole('searchbox')

@@ -149,12 +149,12 @@ export async function scaleFigures(browser: Browser, appUrl: string): Promise<Sc
     await signIn(page, appUrl);
     const start = await signedInStart(context, page, appUrl);
     await page.goto(`${appUrl}/cars`);
-    await page.locator('ion-card.car').first().waitFor();
+    await page.locator('button.car').first().waitFor();
     const cars = await scrollToEnd(
       context,
       page,
       page.locator('app-cars ion-content'),
-      'ion-card.car',
+      'button.car',
     );
     await page.goto(`${appUrl}/home`);
     await page.getByText('Assigned tasks', { exact: true }).click();

@@ -90,7 +90,7 @@ async function openCars(stored: Record<string, string> = SIGNED_IN) {
       return request;
     },
     names: () =>
-      [...host.querySelectorAll('ion-card-title')].map((title) => title.textContent?.trim()),
+      [...host.querySelectorAll('.car .name')].map((title) => title.textContent?.trim()),
     heading: () => host.querySelector('.found')?.textContent?.trim(),
     searchbar: () => host.querySelector('ion-searchbar'),
   };
@@ -160,9 +160,9 @@ describe('CarsComponent loading', () => {
 
   it('shows each card with its stock number, VIN, photo and four details', async () => {
     const screen = await shownWith([COROLLA]);
-    const card = screen.host.querySelector('ion-card')!;
+    const card = screen.host.querySelector<HTMLElement>('button.car')!;
     expect(card.querySelector('img')?.getAttribute('src')).toBe(COROLLA.photos.image1);
-    const texts = [...card.querySelectorAll('ion-card-subtitle, .specs p')].map((line) =>
+    const texts = [...card.querySelectorAll('.line, .specs > span')].map((line) =>
       line.textContent?.trim(),
     );
     expect(texts).toEqual([
@@ -177,7 +177,7 @@ describe('CarsComponent loading', () => {
 
   it('shows the placeholder picture for a car without a first photo', async () => {
     const screen = await shownWith([MAZDA]);
-    expect(screen.host.querySelector('ion-card img')?.getAttribute('src')).toBe(CAR_PLACEHOLDER);
+    expect(screen.host.querySelector('.car img')?.getAttribute('src')).toBe(CAR_PLACEHOLDER);
   });
 });
 
@@ -277,7 +277,7 @@ describe('CarsComponent opening a car', () => {
 
   it('opens the details dialog with the car as listed, not as scanned, and reloads nothing', async () => {
     const screen = await shownWith(FLEET);
-    (screen.host.querySelectorAll('ion-card')[1] as HTMLElement).click();
+    screen.host.querySelectorAll<HTMLElement>('button.car')[1].click();
     await vi.waitFor(() => expect(screen.overlays.openDialogs).toBe(1));
     const [dialog] = screen.overlays.dialogs;
     expect(dialog['component']).toBe(CarDetailsComponent);
