@@ -89,8 +89,7 @@ async function openCars(stored: Record<string, string> = SIGNED_IN) {
       await render();
       return request;
     },
-    names: () =>
-      [...host.querySelectorAll('.car .name')].map((title) => title.textContent?.trim()),
+    names: () => [...host.querySelectorAll('.car .name')].map((title) => title.textContent?.trim()),
     heading: () => host.querySelector('.found')?.textContent?.trim(),
     searchbar: () => host.querySelector('ion-searchbar'),
   };

@@ -37,12 +37,7 @@ export function carsMatching(cars: readonly Car[], text: string): Car[] {
 @Component({
   selector: 'app-cars',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    HeaderComponent,
-    IonContent,
-    IonSearchbar,
-    VirtualListComponent,
-  ],
+  imports: [HeaderComponent, IonContent, IonSearchbar, VirtualListComponent],
   templateUrl: './cars.component.html',
   styleUrl: './cars.component.scss',
 })
