@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { SIGNED_IN_STORE } from '../testing/backend-answers';
 import { ServiceTestBed, serviceTestBed, testCar } from '../testing/service-test-bed';
 import { GlobalService } from './global.service';
-import { SLICE_CHARACTERS } from './slices';
+import { SLICE_CHARACTERS, nextTask } from './slices';
 import { Car } from './models/records';
 
 const BASE = 'https://fleet.example.com';
@@ -31,6 +31,8 @@ function setUp(stored?: Record<string, string>): Setup {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+/** Tasks enough for a stock of a few slices to be read to its end. */
+const TASKS_PAST_THE_EARLIER_ANSWER = 20;
 
 async function loadCars({ service, http }: Setup, answer: Car[] | Error): Promise<void> {
   service.getCarsList();
@@ -71,7 +73,7 @@ describe('GlobalService car list', () => {
       (_, index) => car(index + 1, `S${index + 1}`),
     );
     await loadCars(setup, stock);
-    expect(setup.service.list_all_cars()).toEqual(stock);
+    await vi.waitFor(() => expect(setup.service.list_all_cars()).toEqual(stock));
     expect(setup.service.cars_online()).toBe(stock.length);
 
     setup.service.getCarsList();
@@ -83,9 +85,10 @@ describe('GlobalService car list', () => {
     });
     earlier.flush(stock.slice(1));
     later.flush([car(7, 'Z7')]);
-    await settle();
+    await vi.waitFor(() => expect(setup.service.loading_cars()).toBe(false));
+    // Long past the earlier answer's last piece.
+    for (let task = 0; task < TASKS_PAST_THE_EARLIER_ANSWER; task++) await nextTask();
     expect(setup.service.list_all_cars()).toEqual([car(7, 'Z7')]);
-    expect(setup.service.loading_cars()).toBe(false);
   });
 
   it('keeps the count and the cache when an empty list follows, and forgets the empty state after a full one', async () => {

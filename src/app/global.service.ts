@@ -5,7 +5,7 @@ import { inBackground } from './background';
 import { JSON_CONTENT_TYPE, NotAListError, isSignInFailure } from './backend-call';
 import { logFailure } from './failure-log';
 import { readCars } from './models/readers';
-import { SLICE_CHARACTERS, readJsonListInSlices } from './slices';
+import { SLICE_CHARACTERS, nextTask, readJsonListInSlices } from './slices';
 import { Car } from './models/records';
 import { StorageService } from './services/storage.service';
 import { ToastService } from './services/toast.service';
@@ -72,11 +72,14 @@ export class GlobalService {
    */
   private readAnswer(text: string, load: number): void {
     if (text.length > SLICE_CHARACTERS) {
+      // Taking in the answer's bytes was a long task already: the first piece waits for the next.
       inBackground(
-        readJsonListInSlices(text, readCars).then(
-          (cars) => this.answered(cars, load),
-          (failure: unknown) => this.carsFailed(failure),
-        ),
+        nextTask()
+          .then(() => readJsonListInSlices(text, readCars))
+          .then(
+            (cars) => this.answered(cars, load),
+            (failure: unknown) => this.carsFailed(failure),
+          ),
         'Error reading the car list',
       );
       return;
