@@ -100,6 +100,8 @@ type Screen = Awaited<ReturnType<typeof openCars>>;
 async function shownWith(cars: Car[], stored?: Record<string, string>): Promise<Screen> {
   const screen = await openCars(stored);
   (await screen.appear()).flush(cars);
+  // A long list is read a piece per task.
+  await vi.waitFor(() => expect(screen.fleet.loading_cars()).toBe(false));
   await screen.render();
   return screen;
 }
@@ -233,6 +235,8 @@ describe('CarsComponent with a large stock', () => {
 
   async function scrollTo(screen: Screen, where: (scroller: HTMLElement) => number) {
     const scroller = await screen.host.querySelector('ion-content')!.getScrollElement();
+    // The list takes its full height once it has found its scroller, a moment after it is drawn.
+    await vi.waitFor(() => expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight));
     scroller.scrollTop = where(scroller);
     await new Promise((resolve) => scroller.addEventListener('scroll', resolve, { once: true }));
     await screen.render();
