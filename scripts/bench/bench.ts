@@ -265,7 +265,8 @@ precompressed, starts the stand-in backend, and measures both side by side in on
 and styles a fresh visit loads, Lighthouse's mobile audit (simulated slow 4G and a 4× slower CPU,
 median of three runs), and, without throttling, a signed-in administrator's start, cars list and
 task list with ${SMALL.cars} cars and ${SMALL.tasks} tasks, then ${LARGE.cars} cars and ${LARGE.tasks} tasks (copies of the demo
-records). Its figures vary from run to run, so it is not part of \`npm test\`.
+records). Its figures vary from run to run, so it is not part of \`npm test\`. What the unmet
+rows are made of, and what was tried against them, is in [performance-findings.md](performance-findings.md).
 
 ${body}
 `,
