@@ -13,10 +13,10 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 import { environment } from '../environments/environment';
-import { inBackground } from './background';
+import { inBackground } from './core/background';
 import { MenuComponent } from './components/menu/menu.component';
 import { routes } from './app.routes';
-import { deepLinkHost, deepLinkRoute, isWellEncoded, namesScreen } from './deep-link';
+import { deepLinkHost, deepLinkRoute, isWellEncoded, namesScreen } from './core/deep-link';
 import { ServerLink } from './models/records';
 import { APP_EVENTS } from './platform/app-events';
 import { HelpPagesService } from './services/help-pages.service';

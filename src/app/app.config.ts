@@ -16,8 +16,8 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { routes } from './app.routes';
-import { backendInterceptor } from './backend.interceptor';
-import { logFailure } from './failure-log';
+import { backendInterceptor } from './core/backend.interceptor';
+import { logFailure } from './core/failure-log';
 
 /**
  * The router as the app runs it: a failed navigation is logged here and settles

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { SIGNED_IN_STORE } from '../testing/backend-answers';
 import { ServiceTestBed, serviceTestBed, testCar } from '../testing/service-test-bed';
 import { GlobalService } from './global.service';
-import { SLICE_CHARACTERS, nextTask } from './slices';
+import { SLICE_CHARACTERS, nextTask } from './core/slices';
 import { Car } from './models/records';
 
 const BASE = 'https://fleet.example.com';

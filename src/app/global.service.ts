@@ -1,11 +1,11 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 
-import { inBackground } from './background';
-import { JSON_CONTENT_TYPE, NotAListError, isSignInFailure } from './backend-call';
-import { logFailure } from './failure-log';
+import { inBackground } from './core/background';
+import { JSON_CONTENT_TYPE, NotAListError, isSignInFailure } from './core/backend-call';
+import { logFailure } from './core/failure-log';
 import { readCars } from './models/readers';
-import { SLICE_CHARACTERS, nextTask, readJsonListInSlices } from './slices';
+import { SLICE_CHARACTERS, nextTask, readJsonListInSlices } from './core/slices';
 import { Car } from './models/records';
 import { StorageService } from './services/storage.service';
 import { ToastService } from './services/toast.service';

@@ -25,20 +25,21 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { inBackground } from '../background';
+import { inBackground } from '../core/background';
 import { openAddTaskModal, openReassignModal } from '../components/assign-task/assign-task.dialog';
 import { openCarDetailModal } from '../components/car-details/car-details.dialog';
-import { CounterCardComponent } from '../components/counter-card/counter-card.component';
-import { HelpPage, openHelpPage } from '../components/help-page/help-page.dialog';
-import type { TaskCardAction } from '../components/task-card/task-card.component';
-import { TaskCardComponent } from '../components/task-card/task-card.component';
-import { VirtualListComponent } from '../components/virtual-list/virtual-list.component';
+import { CounterCardComponent } from '../ui/counter-card/counter-card.component';
+import { openPortForwardTips } from '../components/port-forward-tips/port-forward-tips.dialog';
+import { openTips } from '../components/tips/tips.dialog';
+import type { TaskCardAction } from '../ui/task-card/task-card.component';
+import { TaskCardComponent } from '../ui/task-card/task-card.component';
+import { VirtualListComponent } from '../ui/virtual-list/virtual-list.component';
 import { GlobalService } from '../global.service';
 import { ALL_TASKS, Task, TaskStatusCode } from '../models/records';
 import { APP_EVENTS } from '../platform/app-events';
 import { AuthService } from '../services/auth.service';
 import { CarScanService } from '../services/car-scan.service';
-import { HelpPagesService } from '../services/help-pages.service';
+import { HelpPageKey, HelpPagesService } from '../services/help-pages.service';
 import { TaskActionsService } from '../services/task-actions.service';
 import { SideMenuService } from '../services/side-menu.service';
 import { TasksService } from '../services/tasks.service';
@@ -49,6 +50,14 @@ export const FILTER_RESET_MS = 500;
 export const SEARCH_DELAY_MS = 500;
 /** A task card's height until it is drawn: one without notes, on a phone. */
 const TASK_CARD_PX = 260;
+
+/** A help page's card; tapped, it opens the page as a dialog. */
+interface HelpCard {
+  page: HelpPageKey;
+  title: string;
+  hint: string;
+  open: (modals: ModalController) => Promise<void>;
+}
 
 interface StatusCard {
   title: string;
@@ -122,9 +131,9 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly taskCardHeight = TASK_CARD_PX;
 
   protected readonly chips = CHIPS;
-  protected readonly helpCards: { page: HelpPage; title: string; hint: string }[] = [
-    { page: 'port-forward', title: 'Instructions', hint: 'See Instructions' },
-    { page: 'tips', title: 'Tips & Tricks', hint: 'See Tips' },
+  protected readonly helpCards: HelpCard[] = [
+    { page: 'port-f', title: 'Instructions', hint: 'See Instructions', open: openPortForwardTips },
+    { page: 'tips', title: 'Tips & Tricks', hint: 'See Tips', open: openTips },
   ];
   /** The status counters, row by row: thirds, then halves. */
   protected readonly statusRows: StatusCard[][] = [
@@ -212,9 +221,9 @@ export class HomePage implements OnInit, OnDestroy {
     inBackground(openAddTaskModal(this.modals), 'Error opening the new task');
   }
 
-  protected openHelpPage(page: HelpPage): void {
-    this.helpPages.retryIfFailed(page === 'tips' ? 'tips' : 'port-f');
-    inBackground(openHelpPage(this.modals, page), 'Error opening the help page');
+  protected openHelpPage(card: HelpCard): void {
+    this.helpPages.retryIfFailed(card.page);
+    inBackground(card.open(this.modals), 'Error opening the help page');
   }
 
   private async openScannedCars(): Promise<void> {

@@ -8,7 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-import { inBackground } from '../background';
+import { inBackground } from '../core/background';
 
 /** One picture over the whole screen, with a close button below it. */
 @Component({

@@ -3,9 +3,9 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, Subject, firstValueFrom, map } from 'rxjs';
 
-import { inBackground } from '../background';
-import { WITHOUT_CREDENTIAL } from '../backend-call';
-import { logFailure } from '../failure-log';
+import { inBackground } from '../core/background';
+import { WITHOUT_CREDENTIAL } from '../core/backend-call';
+import { logFailure } from '../core/failure-log';
 import { GlobalService } from '../global.service';
 import { readProfiles, readUsers } from '../models/readers';
 import { LoginResponse, UserListEntry, UserProfile } from '../models/records';

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
-import { inBackground } from '../background';
+import { inBackground } from '../core/background';
 import { environment } from '../../environments/environment';
-import { logFailure } from '../failure-log';
+import { logFailure } from '../core/failure-log';
 import { GlobalService } from '../global.service';
 import { Car } from '../models/records';
 import { APP_EVENTS } from '../platform/app-events';

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
-import { listAnswer } from '../backend-call';
+import { listAnswer } from '../core/backend-call';
 import { readCars } from '../models/readers';
 import { Car, RecordId } from '../models/records';
 import { WP_API } from '../wp-api-constants';

@@ -1,9 +1,9 @@
 import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, WritableSignal, inject, signal } from '@angular/core';
 
-import { inBackground } from '../background';
-import { WITHOUT_CREDENTIAL } from '../backend-call';
-import { logFailure } from '../failure-log';
+import { inBackground } from '../core/background';
+import { WITHOUT_CREDENTIAL } from '../core/backend-call';
+import { logFailure } from '../core/failure-log';
 import { PORT_FORWARD_TIPS, TIPS } from '../wp-api-constants';
 import { StorageService } from './storage.service';
 

@@ -3,10 +3,10 @@ import { Injectable, inject, signal } from '@angular/core';
 import { mapOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 import { Observable, firstValueFrom, map as mapAnswer, timeout } from 'rxjs';
 
-import { inBackground } from '../background';
-import { NotSignedInError, isSignInFailure } from '../backend-call';
+import { inBackground } from '../core/background';
+import { NotSignedInError, isSignInFailure } from '../core/backend-call';
 import { environment } from '../../environments/environment';
-import { logFailure } from '../failure-log';
+import { logFailure } from '../core/failure-log';
 import { CarLocationEntry, NumberOrText, RecordId } from '../models/records';
 import { LngLat, MAP_VIEWS, MapStyleChoice, MapView } from '../platform/map-view';
 import { POSITION_READER } from '../platform/position';

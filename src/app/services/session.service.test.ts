@@ -8,7 +8,7 @@ import { firstValueFrom } from 'rxjs';
 import { OverlayFakes } from '../../testing/overlay-fakes';
 import { platformFakes } from '../../testing/platform-fakes';
 import { provideAppRouter, provideBackendHttp } from '../app.config';
-import { SignInExpiredError } from '../backend-call';
+import { SignInExpiredError } from '../core/backend-call';
 import { SESSION_COOKIES, SessionCookies } from '../platform/session-cookies';
 import { WP_API } from '../wp-api-constants';
 import { SIGN_IN_EXPIRED, SessionService, expiryOf } from './session.service';

@@ -3,9 +3,9 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
-import { inBackground } from '../background';
-import { NotSignedInError, SignInExpiredError, WITHOUT_CREDENTIAL } from '../backend-call';
-import { logFailure } from '../failure-log';
+import { inBackground } from '../core/background';
+import { NotSignedInError, SignInExpiredError, WITHOUT_CREDENTIAL } from '../core/backend-call';
+import { logFailure } from '../core/failure-log';
 import { LoginResponse } from '../models/records';
 import { SESSION_COOKIES } from '../platform/session-cookies';
 import { WP_API } from '../wp-api-constants';

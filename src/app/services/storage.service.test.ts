@@ -4,7 +4,7 @@ import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../testing/platform-fakes';
 import { StorageKey, StorageService } from './storage.service';
 import { testCar } from '../../testing/service-test-bed';
-import { SLICE_CHARACTERS, SLICE_ENTRIES } from '../slices';
+import { SLICE_CHARACTERS, SLICE_ENTRIES } from '../core/slices';
 
 /** A store whose writes finish later than the reads issued after them. */
 class SlowWriteStore extends MemoryKeyValueStore {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { whenIdle } from '../idle';
-import { jsonInSlices, readJsonListInSlices } from '../slices';
+import { whenIdle } from '../core/idle';
+import { jsonInSlices, readJsonListInSlices } from '../core/slices';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { readCars, readProfile, readUsers } from '../models/readers';
 import { Car, UserListEntry, UserProfile } from '../models/records';

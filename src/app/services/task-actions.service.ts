@@ -2,9 +2,9 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { inBackground } from '../background';
-import { JSON_CONTENT_TYPE, isSignInFailure, saysSuccess } from '../backend-call';
-import { logFailure } from '../failure-log';
+import { inBackground } from '../core/background';
+import { JSON_CONTENT_TYPE, isSignInFailure, saysSuccess } from '../core/backend-call';
+import { logFailure } from '../core/failure-log';
 import { RecordId, Task, TaskStatusCode } from '../models/records';
 import { WP_API } from '../wp-api-constants';
 import { StorageService } from './storage.service';

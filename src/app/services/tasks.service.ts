@@ -2,9 +2,9 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Observable, Subscription } from 'rxjs';
 
-import { inBackground } from '../background';
-import { JSON_CONTENT_TYPE, NotAListError, isSignInFailure } from '../backend-call';
-import { logFailure } from '../failure-log';
+import { inBackground } from '../core/background';
+import { JSON_CONTENT_TYPE, NotAListError, isSignInFailure } from '../core/backend-call';
+import { logFailure } from '../core/failure-log';
 import { readTasks } from '../models/readers';
 import { ALL_TASKS, Task, TaskStatusCode } from '../models/records';
 import { WP_API } from '../wp-api-constants';

@@ -17,9 +17,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
-import { inBackground } from '../background';
+import { inBackground } from '../core/background';
 import { environment } from '../../environments/environment';
-import { logFailure } from '../failure-log';
+import { logFailure } from '../core/failure-log';
 import { ServerLink } from '../models/records';
 import { StorageService } from '../services/storage.service';
 import { OverlaysService } from '../services/overlays.service';

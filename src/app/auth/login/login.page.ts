@@ -20,9 +20,9 @@ import { home } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
-import { inBackground } from '../../background';
-import { NoServerError } from '../../backend-call';
-import { logFailure } from '../../failure-log';
+import { inBackground } from '../../core/background';
+import { NoServerError } from '../../core/backend-call';
+import { logFailure } from '../../core/failure-log';
 import { LoginErrorBody, UserProfile } from '../../models/records';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser';
 import { AuthService } from '../../services/auth.service';

@@ -4,7 +4,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { inBackground } from '../../background';
+import { inBackground } from '../../core/background';
 import { HeaderComponent } from '../../components/header/header.component';
 import { UserProfile } from '../../models/records';
 import { StorageService } from '../../services/storage.service';

@@ -24,13 +24,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
 
-import { inBackground } from '../../background';
-import { NoServerError, NotSignedInError, isSignInFailure, saysSuccess } from '../../backend-call';
-import { describeFailure, logFailure } from '../../failure-log';
+import { inBackground } from '../../core/background';
+import {
+  NoServerError,
+  NotSignedInError,
+  isSignInFailure,
+  saysSuccess,
+} from '../../core/backend-call';
+import { describeFailure, logFailure } from '../../core/failure-log';
 import { GlobalService } from '../../global.service';
 import { Car, RecordId, UserListEntry } from '../../models/records';
 import { AuthService } from '../../services/auth.service';
-import { OneAtATime } from '../../one-at-a-time';
+import { OneAtATime } from '../../core/one-at-a-time';
 import { StorageService, Stored } from '../../services/storage.service';
 import { TaskAssignment, TasksService } from '../../services/tasks.service';
 import { TOAST_MS, ToastService } from '../../services/toast.service';

@@ -28,11 +28,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { inBackground } from '../../background';
-import { logFailure } from '../../failure-log';
+import { inBackground } from '../../core/background';
+import { logFailure } from '../../core/failure-log';
 import { GlobalService } from '../../global.service';
 import { Car, CarLocationEntry, NumberOrText, RecordId, Task, sameId } from '../../models/records';
-import { OneAtATime } from '../../one-at-a-time';
+import { OneAtATime } from '../../core/one-at-a-time';
 import { DateFormatPipe } from '../../pipes/date-format.pipe';
 import { AuthService } from '../../services/auth.service';
 import { CarsService } from '../../services/cars.service';
@@ -43,8 +43,8 @@ import { TasksService } from '../../services/tasks.service';
 import { ToastService } from '../../services/toast.service';
 import { openReassignModal } from '../assign-task/assign-task.dialog';
 import { openImagePreview } from '../image-preview/image-preview.dialog';
-import { SlideStripDirective } from '../slide-strip/slide-strip.directive';
-import { TaskCardAction, TaskCardComponent } from '../task-card/task-card.component';
+import { SlideStripDirective } from '../../ui/slide-strip/slide-strip.directive';
+import { TaskCardAction, TaskCardComponent } from '../../ui/task-card/task-card.component';
 import { OverlaysService } from '../../services/overlays.service';
 
 /** A reload waits this long, so that a position just sent is part of the answer. */

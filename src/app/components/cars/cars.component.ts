@@ -4,15 +4,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { inBackground } from '../../background';
+import { inBackground } from '../../core/background';
 import { GlobalService } from '../../global.service';
 import { Car } from '../../models/records';
-import { OneAtATime } from '../../one-at-a-time';
+import { OneAtATime } from '../../core/one-at-a-time';
 import { StorageService } from '../../services/storage.service';
 import { openCarDetailModal } from '../car-details/car-details.dialog';
-import { screenColumns } from '../../screen-columns';
+import { screenColumns } from '../../ui/screen-columns';
 import { HeaderComponent } from '../header/header.component';
-import { VirtualListComponent } from '../virtual-list/virtual-list.component';
+import { VirtualListComponent } from '../../ui/virtual-list/virtual-list.component';
 
 export const CAR_PLACEHOLDER = 'assets/images/car-placeholder-bg.png';
 /** The search runs this long after the last keystroke. */

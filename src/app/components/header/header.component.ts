@@ -11,7 +11,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { home, menu } from 'ionicons/icons';
 
-import { inBackground } from '../../background';
+import { inBackground } from '../../core/background';
 import { GlobalService } from '../../global.service';
 import { SideMenuService } from '../../services/side-menu.service';
 

@@ -7,7 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { inBackground } from '../../background';
+import { inBackground } from '../../core/background';
 
 /** A car photo in a sheet over the car details screen. */
 @Component({

@@ -24,8 +24,8 @@ import { addIcons } from 'ionicons';
 import { close, logInOutline, logOutOutline } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 
-import { inBackground } from '../../background';
-import { logFailure } from '../../failure-log';
+import { inBackground } from '../../core/background';
+import { logFailure } from '../../core/failure-log';
 import { UserProfile } from '../../models/records';
 import { AuthService } from '../../services/auth.service';
 import { MAIN_MENU_ID, SideMenuService } from '../../services/side-menu.service';

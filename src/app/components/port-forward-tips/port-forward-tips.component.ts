@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
 import { HelpPagesService } from '../../services/help-pages.service';
-import { HelpPageComponent } from '../help-page/help-page.component';
+import { HelpPageComponent } from '../../ui/help-page/help-page.component';
 
 /** The "Instructions" page, a dialog from the home screen. */
 @Component({

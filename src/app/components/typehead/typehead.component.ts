@@ -13,9 +13,9 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { inBackground } from '../../background';
+import { inBackground } from '../../core/background';
 import { Car, UserListEntry } from '../../models/records';
-import { pagedList } from '../../paged-list';
+import { pagedList } from '../../ui/paged-list';
 
 export type PickerRecord = Car | UserListEntry;
 

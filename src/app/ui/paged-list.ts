@@ -1,6 +1,6 @@
 import { Signal, computed, linkedSignal } from '@angular/core';
 
-import { inBackground } from './background';
+import { inBackground } from '../core/background';
 
 /** A long list drawn a page at a time, with more pages added as it is scrolled. */
 export interface PagedList<T> {

@@ -15,8 +15,8 @@ import {
 } from '@angular/core';
 import { injectVirtualizer } from '@tanstack/angular-virtual';
 
-import { inBackground } from '../../background';
-import { logFailure } from '../../failure-log';
+import { inBackground } from '../../core/background';
+import { logFailure } from '../../core/failure-log';
 
 /** Rows drawn beyond each edge of the view, so that a quick flick shows no gap. */
 const OVERSCAN_ROWS = 3;

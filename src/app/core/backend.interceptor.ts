@@ -3,8 +3,8 @@ import { inject } from '@angular/core';
 import { catchError, from, switchMap, throwError } from 'rxjs';
 
 import { NoServerError, WITHOUT_CREDENTIAL, isSignInFailure } from './backend-call';
-import { SessionService } from './services/session.service';
-import { StorageService } from './services/storage.service';
+import { SessionService } from '../services/session.service';
+import { StorageService } from '../services/storage.service';
 
 /**
  * Every backend call names only its endpoint path (a URL starting with "/");

@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import DOMPurify from 'dompurify';
 
-import { inBackground } from '../../background';
+import { inBackground } from '../../core/background';
 
 /** A help page written on the backend: a toolbar with Close, and the page in a card. */
 @Component({

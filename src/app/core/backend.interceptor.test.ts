@@ -3,10 +3,10 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { platformFakes } from '../testing/platform-fakes';
-import { provideAppRouter, provideBackendHttp } from './app.config';
+import { platformFakes } from '../../testing/platform-fakes';
+import { provideAppRouter, provideBackendHttp } from '../app.config';
 import { NoServerError, NotSignedInError, WITHOUT_CREDENTIAL } from './backend-call';
-import { WP_API } from './wp-api-constants';
+import { WP_API } from '../wp-api-constants';
 
 function setUp(stored: Record<string, string>) {
   const fakes = platformFakes(stored);
