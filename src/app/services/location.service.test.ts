@@ -10,7 +10,8 @@ import { environment } from '../../environments/environment';
 import { fleetFakes } from '../../testing/fleet-fakes';
 import { OverlayFakes } from '../../testing/overlay-fakes';
 import { platformFakes } from '../../testing/platform-fakes';
-import { LocationService, MAP_STYLES } from './location.service';
+import { LocationService } from './location.service';
+import { MapAreasService } from './map-areas.service';
 
 const BASE = 'https://fleet.example';
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJ1c2VyIjoxfQ.c2lnbmF0dXJl';
@@ -19,8 +20,6 @@ const SIGNED_IN = { path: JSON.stringify(BASE), token: JSON.stringify(TOKEN) };
 const NOT_SAVED = "The car's new location could not be saved.";
 
 const DARK = 'mapbox://styles/mapbox/dark-v10';
-const LIGHT = 'mapbox://styles/mapbox/light-v10';
-const SATELLITE = 'mapbox://styles/mapbox/standard-satellite';
 
 /** A Mapbox answer whose first place lies in the given suburb. */
 const placeIn = (suburb: string) => ({
@@ -48,14 +47,16 @@ function setUp(stored: Record<string, string> = SIGNED_IN) {
     ],
   });
   const service = TestBed.inject(LocationService);
+  const maps = TestBed.inject(MapAreasService);
   const area = document.createElement('div');
-  service.useMapArea(area);
+  maps.useMapArea(area);
   const http = TestBed.inject(HttpTestingController);
   const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const geocodeUrl = (position: string) =>
     `${environment.mapboxApiUrl}/geocoding/v5/mapbox.places/${position}.json`;
   return {
     service,
+    maps,
     area,
     http,
     fleet,
@@ -125,16 +126,6 @@ describe('LocationService recording the phone position', () => {
       expect(update.request.body).toMatchObject({ lat, lng });
     },
   );
-
-  it('fits the map to its area and adds the style switcher top right once the map has loaded', async () => {
-    const setup = setUp();
-    await recordPosition(setup, -33.5, 151.25);
-    const map = setup.fleet.maps.current!;
-    expect(map.switchers).toEqual([]);
-    map.finishLoading();
-    expect(map.resizes).toBe(1);
-    expect(map.switchers.map(({ corner }) => corner)).toEqual(['top-right']);
-  });
 
   it('sends no place name for a position without one', async () => {
     const setup = setUp();
@@ -214,20 +205,6 @@ describe('LocationService recording the phone position', () => {
     expect([setup.service.latitude(), setup.service.longitude()]).toEqual([-33.5, 151.25]);
   });
 
-  it('logs what the map reports going wrong without the access token', async () => {
-    const setup = setUp();
-    await recordPosition(setup, -33.5, 151.25);
-    setup.fleet.maps.current!.fail(
-      new Error(
-        `Unauthorized: ${environment.mapboxApiUrl}/styles/v1/mapbox/dark-v10?access_token=${environment.mapboxAccessToken}`,
-      ),
-    );
-    const line = setup.logged().find((entry) => entry.startsWith('Error drawing the map'));
-    expect(line).toBeDefined();
-    expect(line).not.toContain(environment.mapboxAccessToken);
-    expect(line).not.toContain(environment.mapboxAccessToken.split('.')[1]);
-  });
-
   it('without a reading logs the failure, tells the user, sends nothing and draws nothing', async () => {
     const setup = setUp();
     setup.fleet.positions.failure = Object.assign(new Error('User denied Geolocation'), {
@@ -255,7 +232,7 @@ describe('LocationService recording the phone position', () => {
 
   it('logs a map that cannot be drawn, after the position has gone out', async () => {
     const setup = setUp();
-    setup.service.releaseMapArea(setup.area);
+    setup.maps.releaseMapArea(setup.area);
     const update = await recordPosition(setup, -33.5, 151.25);
     expect(update.request.body).toMatchObject({ lat: '-33.5' });
     expect(setup.logged()).toEqual([
@@ -279,17 +256,6 @@ describe('LocationService showing a position and its place name', () => {
     expect(map.markers).toEqual([[150.98904, -33.831502]]);
     expect(map.placeNames).toEqual(['Marfield']);
     expect(map.popups).toEqual([{ at: [150.98904, -33.831502], offset: 25 }]);
-  });
-
-  it('replaces the map shown before, which is removed', async () => {
-    const setup = setUp();
-    await setup.service.showLocation(-33.83, 150.98);
-    await setup.service.showLocation(-33.84, 150.99);
-    setup.http.match(() => true).forEach((request) => request.flush({ features: [] }));
-    const [first, second] = setup.fleet.maps.created;
-    expect(first.removed).toBe(true);
-    expect(second.removed).toBe(false);
-    expect(second.options.center).toEqual([150.99, -33.84]);
   });
 
   it('an empty list of places shows no box', async () => {
@@ -336,18 +302,8 @@ describe('LocationService showing a position and its place name', () => {
     expect(setup.fleet.maps.current!.placeNames).toEqual(['Marfield']);
   });
 
-  it('keeps only the newest of two maps started together', async () => {
-    const setup = setUp();
-    const first = setup.service.showLocation(-33.5, 151.25);
-    await setup.service.showLocation(-33.6, 151.3);
-    await first;
-    setup.http.match(() => true).forEach((request) => request.flush({ features: [] }));
-    const alive = setup.fleet.maps.created.filter((map) => !map.removed);
-    expect(alive.map((map) => map.options.center)).toEqual([[151.3, -33.6]]);
-  });
-
   it.each([
-    ['no map area', (setup: Setup) => setup.service.releaseMapArea(setup.area), -33.5, 151.25],
+    ['no map area', (setup: Setup) => setup.maps.releaseMapArea(setup.area), -33.5, 151.25],
     ['an empty position', () => undefined, '', '151.25'],
     ['a position that is no number', () => undefined, 'north', '151.25'],
   ])(
@@ -360,111 +316,4 @@ describe('LocationService showing a position and its place name', () => {
       expect(setup.fleet.maps.created).toEqual([]);
     },
   );
-
-  it('hands the map view the access token and the map service address when created', () => {
-    const setup = setUp();
-    expect(setup.fleet.maps.settings).toEqual({
-      accessToken: environment.mapboxAccessToken,
-      apiUrl: environment.mapboxApiUrl,
-    });
-  });
-
-  it('removes the map with the screen whose area it was drawn in', async () => {
-    const setup = setUp();
-    await setup.service.showLocation(-33.5, 151.25);
-    (await setup.geocoding('151.25,-33.5')).flush({ features: [] });
-    expect(setup.service.hasMapIn(setup.area)).toBe(true);
-    setup.service.releaseMapArea(document.createElement('div'));
-    expect(setup.fleet.maps.current!.removed).toBe(false);
-    setup.service.releaseMapArea(setup.area);
-    expect(setup.fleet.maps.current!.removed).toBe(true);
-    expect(setup.service.hasMapIn(setup.area)).toBe(false);
-  });
-});
-
-describe('LocationService with two screens open', () => {
-  async function twoScreens() {
-    const setup = setUp();
-    await setup.service.showLocation(-33.5, 151.25);
-    (await setup.geocoding('151.25,-33.5')).flush(placeIn('Penbrook'));
-    const upper = document.createElement('div');
-    setup.service.useMapArea(upper);
-    await setup.service.showLocation(-33.6, 151.3);
-    const [lowerMap, upperMap] = setup.fleet.maps.created;
-    return { setup, upper, lowerMap, upperMap };
-  }
-
-  it('draws in the newer screen and leaves the older one its map', async () => {
-    const { setup, upper, lowerMap, upperMap } = await twoScreens();
-    (await setup.geocoding('151.3,-33.6')).flush(placeIn('Marfield'));
-    expect(upperMap.container).toBe(upper);
-    expect(lowerMap.removed).toBe(false);
-    expect(lowerMap.placeNames).toEqual(['Penbrook']);
-    expect(upperMap.placeNames).toEqual(['Marfield']);
-    expect(setup.service.hasMapIn(setup.area)).toBe(true);
-  });
-
-  it('closing the newer screen removes only its map, and the older one draws again', async () => {
-    const { setup, upper, lowerMap, upperMap } = await twoScreens();
-    setup.service.releaseMapArea(upper);
-    (await setup.geocoding('151.3,-33.6')).flush(placeIn('Marfield'));
-    expect(upperMap.removed).toBe(true);
-    expect(lowerMap.removed).toBe(false);
-    expect(lowerMap.placeNames).toEqual(['Penbrook']);
-
-    await setup.service.showLocation(-33.7, 151.4);
-    (await setup.geocoding('151.4,-33.7')).flush({ features: [] });
-    expect(setup.fleet.maps.current!.container).toBe(setup.area);
-    expect(lowerMap.removed).toBe(true);
-  });
-
-  it("switches each map's style with its own switcher", async () => {
-    const { setup, lowerMap, upperMap } = await twoScreens();
-    (await setup.geocoding('151.3,-33.6')).flush({ features: [] });
-    lowerMap.finishLoading();
-    upperMap.finishLoading();
-    lowerMap.switchers[0].choose('satelite');
-    expect(lowerMap.styles).toEqual([SATELLITE]);
-    expect(upperMap.styles).toEqual([]);
-  });
-});
-
-describe('LocationService style switcher', () => {
-  async function loadedMap() {
-    const setup = setUp();
-    await setup.service.showLocation(-33.5, 151.25);
-    (await setup.geocoding('151.25,-33.5')).flush({ features: [] });
-    const map = setup.fleet.maps.current!;
-    map.finishLoading();
-    return { setup, map, switcher: map.switchers[0] };
-  }
-
-  it('offers light, dark and satellite, in that order, with their icons and names', async () => {
-    const { switcher } = await loadedMap();
-    expect(switcher.styles).toEqual([
-      { key: 'light', label: 'Light map', icon: MAP_STYLES.light.icon },
-      { key: 'dark', label: 'Dark map', icon: MAP_STYLES.dark.icon },
-      { key: 'satelite', label: 'Satellite map', icon: MAP_STYLES.satelite.icon },
-    ]);
-  });
-
-  it('switches to satellite and back to light, keeping the marker', async () => {
-    const { map, switcher } = await loadedMap();
-    switcher.choose('satelite');
-    switcher.choose('light');
-    expect(map.styles).toEqual([SATELLITE, LIGHT]);
-    expect(map.markers).toHaveLength(1);
-  });
-
-  it.each([
-    ['dark', DARK],
-    ['satelite', SATELLITE],
-    ['light', LIGHT],
-    ['sepia', LIGHT],
-    ['toString', LIGHT],
-  ])('style key %s selects %s', async (key, style) => {
-    const { setup, map } = await loadedMap();
-    setup.service.setMapStyle(key);
-    expect(map.styles).toEqual([style]);
-  });
 });

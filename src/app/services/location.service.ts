@@ -1,6 +1,5 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { mapOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 import { Observable, firstValueFrom, map as mapAnswer, timeout } from 'rxjs';
 
 import { inBackground } from '../core/background';
@@ -8,36 +7,12 @@ import { NotSignedInError, isSignInFailure } from '../core/backend-call';
 import { environment } from '../../environments/environment';
 import { logFailure } from '../core/failure-log';
 import { CarLocationEntry, NumberOrText, RecordId } from '../models/records';
-import { LngLat, MAP_VIEWS, MapStyleChoice, MapView } from '../platform/map-view';
+import { LngLat } from '../platform/map-view';
 import { POSITION_READER } from '../platform/position';
 import { WP_API } from '../wp-api-constants';
+import { MapAreasService } from './map-areas.service';
 import { ToastService } from './toast.service';
 
-export type MapStyleKey = 'light' | 'dark' | 'satelite';
-
-interface MapStyle {
-  id: string;
-  icon: string;
-  label: string;
-}
-
-export const MAP_STYLES: Readonly<Record<MapStyleKey, MapStyle>> = {
-  light: { id: 'mapbox://styles/mapbox/light-v10', icon: sunnyOutline, label: 'Light map' },
-  dark: { id: 'mapbox://styles/mapbox/dark-v10', icon: moonOutline, label: 'Dark map' },
-  satelite: {
-    id: 'mapbox://styles/mapbox/standard-satellite',
-    icon: mapOutline,
-    label: 'Satellite map',
-  },
-};
-
-/** The switcher's buttons, left to right. */
-const SWITCHER_STYLES: readonly MapStyleChoice[] = (['light', 'dark', 'satelite'] as const).map(
-  (key) => ({ key, label: MAP_STYLES[key].label, icon: MAP_STYLES[key].icon }),
-);
-const NEW_MAP_STYLE: MapStyleKey = 'dark';
-export const MAP_ZOOM = 16;
-export const POPUP_OFFSET_PX = 25;
 /** A new position is sent without its name when the name takes longer than this. */
 export const PLACE_LOOKUP_LIMIT_MS = 5000;
 const LOCATION_NOT_SAVED = "The car's new location could not be saved.";
@@ -60,11 +35,6 @@ interface GeocodingAnswer {
   features?: { context?: { text?: unknown }[] }[];
 }
 
-interface DrawnMap {
-  view: MapView;
-  center: LngLat;
-}
-
 /** The backend said no to a location update in a successful answer. */
 export class LocationRefusedError extends Error {
   constructor() {
@@ -72,22 +42,17 @@ export class LocationRefusedError extends Error {
   }
 }
 
-/** Keys outside the table give the light style. */
-export function mapStyleFor(key: string): MapStyle {
-  return Object.hasOwn(MAP_STYLES, key) ? MAP_STYLES[key as MapStyleKey] : MAP_STYLES.light;
-}
-
 /**
- * The phone's position, a car's new position on the backend, place names and
- * the maps of the car details screens. One current position for the whole run;
- * each open details screen keeps its own map, and new maps go to the newest.
+ * The phone's position, a car's new position on the backend and place names.
+ * One current position for the whole run; it is drawn on the newest screen's
+ * map (`MapAreasService`).
  */
 @Injectable({ providedIn: 'root' })
 export class LocationService {
   private readonly http = inject(HttpClient);
   private readonly toasts = inject(ToastService);
   private readonly positions = inject(POSITION_READER);
-  private readonly maps = inject(MAP_VIEWS);
+  private readonly maps = inject(MapAreasService);
 
   private readonly currentLatitude = signal(0);
   private readonly currentLongitude = signal(0);
@@ -95,37 +60,6 @@ export class LocationService {
   /** The current position: the centre of the next map drawn. */
   readonly latitude = this.currentLatitude.asReadonly();
   readonly longitude = this.currentLongitude.asReadonly();
-
-  /** The map areas of the open screens, the newest last. */
-  private readonly areas: HTMLElement[] = [];
-  private readonly drawn = new Map<HTMLElement, DrawnMap>();
-  /** Counts drawings per area, so a map that finishes after a newer one started there is thrown away. */
-  private readonly drawings = new Map<HTMLElement, number>();
-
-  constructor() {
-    this.maps.configure({
-      accessToken: environment.mapboxAccessToken,
-      apiUrl: environment.mapboxApiUrl,
-    });
-  }
-
-  /** New maps are drawn in this element until a newer screen takes over or it is released. */
-  useMapArea(element: HTMLElement): void {
-    this.forget(element);
-    this.areas.push(element);
-  }
-
-  /** The screen of that element is going: its map goes with it, the others stay. */
-  releaseMapArea(element: HTMLElement): void {
-    this.removeMap(element);
-    this.forget(element);
-    this.drawings.delete(element);
-  }
-
-  /** Whether a map is drawn in that element. */
-  hasMapIn(element: HTMLElement): boolean {
-    return this.drawn.has(element);
-  }
 
   /**
    * Records the phone's position as the car's newest one and draws it. Never
@@ -147,8 +81,8 @@ export class LocationService {
       const name = await this.lookUpNewPosition(position);
       this.updateCarsGeoLocation(locationUpdate(carId, position, name));
       sent = true;
-      await this.initMap();
-      if (name) this.showPlaceName(name, position);
+      await this.maps.drawAt(position);
+      if (name) this.maps.showPlaceName(name, position);
     } catch (failure) {
       logFailure('Error getting location', failure);
       if (!read)
@@ -177,45 +111,10 @@ export class LocationService {
   reverseGeocode(longitude: number, latitude: number): void {
     this.placeNameAt([longitude, latitude]).subscribe({
       next: (name) => {
-        if (name) this.showPlaceName(name, [longitude, latitude]);
+        if (name) this.maps.showPlaceName(name, [longitude, latitude]);
       },
       error: (failure) => logFailure('Error fetching location name:', failure),
     });
-  }
-
-  /** Draws a new map at the current position in the newest area, in place of the one there. */
-  async initMap(): Promise<void> {
-    const area = this.areas.at(-1);
-    if (!area) throw new Error('There is no map area to draw in');
-    const center: LngLat = [this.longitude(), this.latitude()];
-    const drawing = (this.drawings.get(area) ?? 0) + 1;
-    this.drawings.set(area, drawing);
-    this.removeMap(area);
-    const map = await this.maps.create(area, {
-      style: MAP_STYLES[NEW_MAP_STYLE].id,
-      center,
-      zoom: MAP_ZOOM,
-    });
-    if (drawing !== this.drawings.get(area) || !this.areas.includes(area)) {
-      map.remove();
-      return;
-    }
-    this.drawn.set(area, { view: map, center });
-    // The map library's own report names its style address, access token included.
-    map.onError((failure) => logFailure('Error drawing the map', failure));
-    map.addMarker(center);
-    map.onLoad(() => {
-      map.resize();
-      map.addStyleSwitcher(SWITCHER_STYLES, 'top-right', (key) =>
-        map.setStyle(mapStyleFor(key).id),
-      );
-    });
-  }
-
-  /** Restyles the map of the newest area. */
-  setMapStyle(key: string): void {
-    const area = this.areas.at(-1);
-    if (area) this.drawn.get(area)?.view.setStyle(mapStyleFor(key).id);
   }
 
   /** Makes the position current, draws it and looks up its name. */
@@ -228,7 +127,7 @@ export class LocationService {
       const lat = toDegrees(latitude);
       const lng = toDegrees(longitude);
       this.moveTo(lat, lng);
-      await this.initMap();
+      await this.maps.drawAt([lng, lat]);
       this.reverseGeocode(lng, lat);
     } catch (failure) {
       logFailure('Error getting location', failure);
@@ -251,15 +150,6 @@ export class LocationService {
     }
   }
 
-  /** Only on maps drawn at that position: a late answer must not name another place. */
-  private showPlaceName(name: string, [longitude, latitude]: LngLat): void {
-    for (const { view, center } of this.drawn.values()) {
-      if (center[0] !== longitude || center[1] !== latitude) continue;
-      view.showPlaceName(name);
-      view.addPopup(center, POPUP_OFFSET_PX);
-    }
-  }
-
   /** A sign-in that has run out is told once for the whole app, not here again. */
   private locationNotSaved(failure: unknown): void {
     logFailure('Error updating car location', failure);
@@ -274,16 +164,6 @@ export class LocationService {
   private moveTo(latitude: number, longitude: number): void {
     this.currentLatitude.set(latitude);
     this.currentLongitude.set(longitude);
-  }
-
-  private removeMap(area: HTMLElement): void {
-    this.drawn.get(area)?.view.remove();
-    this.drawn.delete(area);
-  }
-
-  private forget(area: HTMLElement): void {
-    const index = this.areas.indexOf(area);
-    if (index >= 0) this.areas.splice(index, 1);
   }
 }
 

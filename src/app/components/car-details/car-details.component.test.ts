@@ -20,7 +20,8 @@ import { AuthService } from '../../services/auth.service';
 import { AppNotification, NotificationService } from '../../services/notification.service';
 import { TasksService } from '../../services/tasks.service';
 import { ImagePreviewComponent } from '../image-preview/image-preview.component';
-import { CarDetailsComponent, REFRESH_DELAY_MS, changeImageWidth } from './car-details.component';
+import { REFRESH_DELAY_MS } from '../../services/scanned-car.service';
+import { CarDetailsComponent, changeImageWidth } from './car-details.component';
 
 const BASE = 'https://fleet.example';
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJ1c2VyIjoxfQ.c2lnbmF0dXJl';

@@ -27,6 +27,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { firstValueFrom } from 'rxjs';
 
 import { inBackground } from '../../core/background';
 import { logFailure } from '../../core/failure-log';
@@ -37,7 +38,8 @@ import { DateFormatPipe } from '../../pipes/date-format.pipe';
 import { AuthService } from '../../services/auth.service';
 import { CarsService } from '../../services/cars.service';
 import { LocationService } from '../../services/location.service';
-import { NotificationService } from '../../services/notification.service';
+import { MapAreasService } from '../../services/map-areas.service';
+import { REFRESH_DELAY_MS, ScannedCarService } from '../../services/scanned-car.service';
 import { TaskActionsService } from '../../services/task-actions.service';
 import { TasksService } from '../../services/tasks.service';
 import { ToastService } from '../../services/toast.service';
@@ -45,10 +47,7 @@ import { openReassignModal } from '../assign-task/assign-task.dialog';
 import { openImagePreview } from '../image-preview/image-preview.dialog';
 import { SlideStripDirective } from '../../ui/slide-strip/slide-strip.directive';
 import { TaskCardAction, TaskCardComponent } from '../../ui/task-card/task-card.component';
-import { OverlaysService } from '../../services/overlays.service';
 
-/** A reload waits this long, so that a position just sent is part of the answer. */
-export const REFRESH_DELAY_MS = 2000;
 /** The width a photo is fetched at for the preview. */
 export const PREVIEW_WIDTH = 450;
 const PHOTO_KEYS = ['image1', 'image2', 'image3', 'image4'] as const;
@@ -80,7 +79,6 @@ function newestEntry(car: Car | null | undefined): CarLocationEntry | undefined 
   return Array.isArray(car?.geo) ? car.geo.at(-1) : undefined;
 }
 
-/** Nothing to reload with: no stored sign-in, or no id for the car. */
 /**
  * One car with its photos, positions, map and tasks. Opened as a dialog with
  * the car handed over; opened after a scan it also records where the car stands.
@@ -113,12 +111,12 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
   readonly isScanned = input(false, { transform: booleanAttribute });
 
   private readonly fleet = inject(GlobalService);
-  private readonly overlays = inject(OverlaysService);
   private readonly tasksService = inject(TasksService);
   private readonly taskActions = inject(TaskActionsService);
   private readonly location = inject(LocationService);
+  private readonly maps = inject(MapAreasService);
+  private readonly scannedCar = inject(ScannedCarService);
   private readonly carsService = inject(CarsService);
-  private readonly notificationService = inject(NotificationService);
   private readonly toasts = inject(ToastService);
   private readonly modals = inject(ModalController);
   private readonly navController = inject(NavController);
@@ -160,15 +158,14 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
 
   protected readonly valueOrDash = valueOrDash;
 
-  private overlay: HTMLIonLoadingElement | null = null;
   private lastShown: Car | null = null;
-  private destroyed = false;
+  /** Aborted when the screen goes, so that nothing started for it goes on drawing or reloading. */
+  private readonly gone = new AbortController();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
-      this.location.releaseMapArea(this.mapArea().nativeElement);
-      this.dismissOverlay();
+      this.gone.abort();
+      this.maps.releaseMapArea(this.mapArea().nativeElement);
     });
   }
 
@@ -179,21 +176,18 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.location.useMapArea(this.mapArea().nativeElement);
+    this.maps.useMapArea(this.mapArea().nativeElement);
     if (this.isScanned()) {
-      this.notificationService.showAppNotification({
-        Warning: 'There is no geo location for this car! Setting new location...',
-      });
-      inBackground(this.getNewLocation(), 'Error setting the new location');
+      inBackground(this.recordScannedPosition(), 'Error setting the new location');
     } else if (this.carDetail()) {
       this.drawNewestPosition(this.carDetail());
     } else if (this.routeId !== undefined) {
-      this.loadCarDetails();
+      inBackground(this.loadCarDetails(), 'Error reloading the car');
     }
   }
 
-  /** Reloads the car; the answer replaces the record shown. */
-  loadCarDetails(): void {
+  /** Reloads the car; the answer replaces the record shown. Settles once it has answered or failed. */
+  async loadCarDetails(): Promise<void> {
     this.car.set(null);
     this.notFound.set(false);
     const id = this.id();
@@ -202,16 +196,20 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
       return;
     }
     this.fleet.beginCarReload();
-    this.carsService.getCarDetails(id).subscribe({
-      next: (answer) => this.showReloaded(answer),
-      error: (failure) => this.reloadFailed(failure),
-    });
+    let answer: Car[] | null;
+    try {
+      answer = await firstValueFrom(this.carsService.getCarDetails(id));
+    } catch (failure) {
+      this.reloadFailed(failure);
+      return;
+    }
+    this.showReloaded(answer);
   }
 
   /** The pull indicator closes once the request is out; the car shows when it comes. */
   async handleRefresh(event?: Event): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, REFRESH_DELAY_MS));
-    if (!this.destroyed) this.loadCarDetails();
+    if (!this.gone.signal.aborted) inBackground(this.loadCarDetails(), 'Error reloading the car');
     await (event?.target as HTMLIonRefresherElement | undefined)?.complete();
   }
 
@@ -219,15 +217,18 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
     inBackground(this.handleRefresh(event), 'Error reloading the car');
   }
 
-  /** Records the phone's position for the car, then reloads it; the overlay goes with the answer. */
-  async getNewLocation(): Promise<void> {
-    const overlay = await this.overlays.loading({ message: 'Setting New Location...' });
-    this.overlay = overlay;
-    await overlay.present();
-    await this.location.setLocation(this.car()?.geo, this.id());
-    // The position just recorded comes back as the newest entry.
-    this.shownSlide.set(0);
-    await this.handleRefresh();
+  /** Records the phone's position for the scanned car, then shows the car with it. */
+  private recordScannedPosition(): Promise<void> {
+    const car = { id: this.id(), geo: this.car()?.geo };
+    return this.scannedCar.recordPosition(
+      car,
+      () => {
+        // The position just recorded comes back as the newest entry.
+        this.shownSlide.set(0);
+        return this.loadCarDetails();
+      },
+      this.gone.signal,
+    );
   }
 
   /** A second tap while the sheet comes up opens nothing more. */
@@ -246,7 +247,7 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
   }
 
   protected showLocation(latitude: NumberOrText, longitude: NumberOrText): void {
-    this.location.useMapArea(this.mapArea().nativeElement);
+    this.maps.useMapArea(this.mapArea().nativeElement);
     inBackground(
       this.location.showLocation(latitude, longitude, this.id()),
       'Error showing the location',
@@ -282,12 +283,11 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
       this.car.set(car);
       this.lastShown = car;
       // A screen whose map could not be drawn yet shows the newest position now.
-      if (!this.destroyed && !this.location.hasMapIn(this.mapArea().nativeElement))
+      if (!this.gone.signal.aborted && !this.maps.hasMapIn(this.mapArea().nativeElement))
         this.drawNewestPosition(car);
     } else {
       this.notFound.set(true);
     }
-    this.dismissOverlay();
   }
 
   /** The car shown before stays, and the user learns the reload did not work. */
@@ -295,7 +295,6 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
     logFailure('Error fetching car details', failure);
     this.fleet.endCarReload();
     this.car.set(this.lastShown);
-    this.dismissOverlay();
     inBackground(
       this.toasts.error('The car could not be reloaded. Pull down to try again.'),
       'Error showing a toast',
@@ -307,11 +306,5 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
     if (!newest) return;
     this.shownSlide.set(0);
     this.showLocation(newest.lat, newest.lng);
-  }
-
-  private dismissOverlay(): void {
-    const overlay = this.overlay;
-    this.overlay = null;
-    if (overlay) inBackground(overlay.dismiss(), 'Error closing the overlay');
   }
 }
