@@ -6,10 +6,18 @@ import { StorageKey, StorageService } from './storage.service';
 import { testCar } from '../../testing/service-test-bed';
 import { SLICE_CHARACTERS, SLICE_ENTRIES } from '../core/slices';
 
-/** A store whose writes finish later than the reads issued after them. */
-class SlowWriteStore extends MemoryKeyValueStore {
+/** A store whose writes wait until the test lets them through, so reads issued after them could overtake them. */
+class HeldWriteStore extends MemoryKeyValueStore {
+  private open!: () => void;
+  private readonly opened = new Promise<void>((resolve) => (this.open = resolve));
+
+  /** Lets the waiting writes, and every later one, through. */
+  letWritesThrough(): void {
+    this.open();
+  }
+
   override async set(key: string, text: string): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await this.opened;
     await super.set(key, text);
   }
 }
@@ -69,17 +77,22 @@ describe('StorageService over the browser preferences store', () => {
 
 describe('StorageService ordering and bad data', () => {
   it('lets a get see a set that was issued before it but not awaited', async () => {
-    const storage = storageOver(new SlowWriteStore({ path: '"https://old.example.com"' }));
+    const store = new HeldWriteStore({ path: '"https://old.example.com"' });
+    const storage = storageOver(store);
     const written = storage.set('path', 'https://new.example.com');
-    expect(await storage.get('path')).toBe('https://new.example.com');
+    const read = storage.get('path');
+    store.letWritesThrough();
+    expect(await read).toBe('https://new.example.com');
     await written;
   });
 
   it('applies a clear issued right after un-awaited sets after them', async () => {
-    const store = new SlowWriteStore();
+    const store = new HeldWriteStore();
     const storage = storageOver(store);
     const written = [storage.set('token', 'abc'), storage.set('admin', true)];
-    await storage.clear();
+    const cleared = storage.clear();
+    store.letWritesThrough();
+    await cleared;
     await Promise.all(written);
     expect(store.texts.size).toBe(0);
   });
@@ -110,6 +123,29 @@ describe('StorageService ordering and bad data', () => {
       const storage = storageOver(new MemoryKeyValueStore());
       await storage.set('all-cars', stock);
       expect(await storage.get('all-cars')).toEqual(stock);
+    });
+
+    it('holds up no read issued after it while it is decoded', async () => {
+      const storage = storageOver(
+        new MemoryKeyValueStore({ 'all-cars': JSON.stringify(stock), token: '"abc"' }),
+      );
+      const settled: string[] = [];
+      const cars = storage.get('all-cars').finally(() => settled.push('cars'));
+      const token = storage.get('token').finally(() => settled.push('token'));
+      expect(await token).toBe('abc');
+      expect(settled).toEqual(['token']);
+      expect(await cars).toEqual(stock);
+    });
+
+    it('is read in its place in the order, before a write issued after it', async () => {
+      const store = new HeldWriteStore({ 'all-cars': JSON.stringify(stock) });
+      const storage = storageOver(store);
+      const read = storage.get('all-cars');
+      const written = storage.set('all-cars', [testCar(9)]);
+      store.letWritesThrough();
+      await written;
+      expect(await read).toEqual(stock);
+      expect(await storage.get('all-cars')).toEqual([testCar(9)]);
     });
 
     it.each([

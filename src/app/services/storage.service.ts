@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { whenIdle } from '../core/idle';
-import { jsonInSlices, readJsonListInSlices } from '../core/slices';
+import { jsonInSlices, nextTask, readJsonListInSlices } from '../core/slices';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { readCars, readProfile, readUsers } from '../models/readers';
 import { Car, UserListEntry, UserProfile } from '../models/records';
@@ -45,6 +45,9 @@ async function encodeWhenIdle(value: unknown, outdated: () => boolean): Promise<
  * and operations take effect in the order they were issued, even when the
  * caller does not wait: a `get` issued after an un-awaited `set` sees the new
  * value. The plugins behind the store promise no such order, so it is kept here.
+ * A `get` reads its text in that order but decodes it after, outside the order,
+ * so that no operation issued later waits for a whole stock's decode: a `get`
+ * may settle before one issued ahead of it.
  */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
@@ -93,25 +96,32 @@ export class StorageService {
    * nothing stored, so that the app carries on as if it had never been written.
    */
   get<K extends StorageKey>(key: K): Promise<Stored[K] | null> {
-    return this.enqueue(async () => {
-      const text = await this.store.get(key);
-      if (text === null) return null;
-      // A dealer's whole stock is decoded a slice of text per task, like the answer it came from.
-      if (key === 'all-cars') return (await this.carsInSlices(text)) as Stored[K] | null;
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        this.reportUnreadable(key);
-        return null;
-      }
-      const read = READERS[key];
-      return read ? read(value) : (value as Stored[K]);
-    });
+    // Every backend call reads the token: it should not wait for the stock's decode.
+    return this.enqueue(() => this.store.get(key)).then((text) => this.decoded(key, text));
+  }
+
+  private async decoded<K extends StorageKey>(
+    key: K,
+    text: string | null,
+  ): Promise<Stored[K] | null> {
+    if (text === null) return null;
+    // A dealer's whole stock is decoded a slice of text per task, like the answer it came from.
+    if (key === 'all-cars') return (await this.carsInSlices(text)) as Stored[K] | null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      this.reportUnreadable(key);
+      return null;
+    }
+    const read = READERS[key];
+    return read ? read(value) : (value as Stored[K]);
   }
 
   /** The stored stock as `get` reads it: JSON that is no list holds no cars. */
   private async carsInSlices(text: string): Promise<Car[] | null> {
+    // Even the first slice waits for a task of its own, so the reads queued behind this one go first.
+    await nextTask();
     try {
       return (await readJsonListInSlices(text, readCars)) ?? [];
     } catch {
