@@ -1,4 +1,5 @@
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { provideAppRouter, provideBackendHttp } from '../app/app.config';
@@ -15,9 +16,13 @@ export interface ServiceTestBed {
 
 /**
  * TestBed as a service sees the app: the device store and the overlays faked,
- * backend calls through the app's own interceptor, answered by the test.
+ * backend calls through the app's own interceptor, answered by the test;
+ * `more` adds fakes a service needs besides, such as the phone's position.
  */
-export function serviceTestBed(stored: Record<string, string> = SIGNED_IN_STORE): ServiceTestBed {
+export function serviceTestBed(
+  stored: Record<string, string> = SIGNED_IN_STORE,
+  more: Provider[] = [],
+): ServiceTestBed {
   const fakes = platformFakes(stored);
   const overlays = new OverlayFakes();
   TestBed.configureTestingModule({
@@ -27,6 +32,7 @@ export function serviceTestBed(stored: Record<string, string> = SIGNED_IN_STORE)
       provideBackendHttp(),
       provideHttpClientTesting(),
       provideAppRouter([]),
+      ...more,
     ],
   });
   return { http: TestBed.inject(HttpTestingController), store: fakes.store, overlays };

@@ -1,40 +1,23 @@
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { provideAppRouter, provideBackendHttp } from '../app.config';
+import { TEST_SERVER } from '../../testing/backend-answers';
 import { fleetFakes } from '../../testing/fleet-fakes';
-import { OverlayFakes } from '../../testing/overlay-fakes';
-import { platformFakes } from '../../testing/platform-fakes';
+import { serviceTestBed } from '../../testing/service-test-bed';
 import { AppNotification, NotificationService } from './notification.service';
 import { MapAreasService } from './map-areas.service';
 import { REFRESH_DELAY_MS, ScannedCarService } from './scanned-car.service';
 
-const BASE = 'https://fleet.example';
-const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJ1c2VyIjoxfQ.c2lnbmF0dXJl';
-const SIGNED_IN = { path: JSON.stringify(BASE), token: JSON.stringify(TOKEN) };
-const LOCATION_URL = `${BASE}/wp-json/zorv/v1/cars/location`;
+const LOCATION_URL = `${TEST_SERVER}/wp-json/zorv/v1/cars/location`;
 const CAR = { id: 42, geo: null };
 
 function setUp() {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  const platform = platformFakes(SIGNED_IN);
   const fleet = fleetFakes();
-  const overlays = new OverlayFakes();
-  TestBed.configureTestingModule({
-    providers: [
-      ...platform.providers,
-      ...fleet.providers,
-      ...overlays.providers(),
-      provideBackendHttp(),
-      provideHttpClientTesting(),
-      provideAppRouter([]),
-    ],
-  });
+  const { http, overlays } = serviceTestBed(undefined, fleet.providers);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   TestBed.inject(MapAreasService).useMapArea(document.createElement('div'));
   const banners: AppNotification[] = [];
   TestBed.inject(NotificationService).notifications.subscribe((banner) => banners.push(banner));
-  const http = TestBed.inject(HttpTestingController);
   const screen = new AbortController();
   /** The screen's reload, held until the test lets it answer. */
   let answerReload = (): void => undefined;
