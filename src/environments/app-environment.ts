@@ -14,4 +14,6 @@ export interface AppEnvironment {
   sampleScanCode: string;
   /** Only the browser tests' build: lets a test take the phones' sign-in path in a browser. */
   phonePathSwitch?: boolean;
+  /** Only the browser tests' build: one short time limit for every backend call, to keep hangs quick. */
+  backendTimeLimitMs?: number;
 }

@@ -3,6 +3,7 @@ import { inject } from '@angular/core';
 import { catchError, from, switchMap, throwError } from 'rxjs';
 
 import { NoServerError, WITHOUT_CREDENTIAL, isSignInFailure } from './backend-call';
+import { sendWithinTimeLimit } from './time-limits';
 import { SessionService } from '../services/session.service';
 import { StorageService } from '../services/storage.service';
 
@@ -12,7 +13,8 @@ import { StorageService } from '../services/storage.service';
  * bearer header, both taken at the moment of the call (the token renewed first
  * where it is about to run out). A call whose credential is refused reports it
  * once for the whole app. Calls to other services (absolute URLs, such as the
- * map service's) pass untouched.
+ * map service's) pass untouched. Each backend call gets the time limit of its
+ * kind (time-limits.ts), counted from the moment it goes out.
  */
 export const backendInterceptor: HttpInterceptorFn = (request, next) => {
   if (!request.url.startsWith('/')) return next(request);
@@ -23,13 +25,18 @@ export const backendInterceptor: HttpInterceptorFn = (request, next) => {
     return base + request.url;
   };
   if (request.context.get(WITHOUT_CREDENTIAL)) {
-    return from(serverUrl()).pipe(switchMap((url) => next(request.clone({ url }))));
+    return from(serverUrl()).pipe(
+      switchMap((url) => sendWithinTimeLimit(request.clone({ url }), next)),
+    );
   }
   const session = inject(SessionService);
   const urlAndToken = async () => ({ url: await serverUrl(), token: await session.bearerToken() });
   return from(urlAndToken()).pipe(
     switchMap(({ url, token }) =>
-      next(request.clone({ url, setHeaders: { Authorization: `Bearer ${token}` } })),
+      sendWithinTimeLimit(
+        request.clone({ url, setHeaders: { Authorization: `Bearer ${token}` } }),
+        next,
+      ),
     ),
     catchError((failure: unknown) => {
       if (isSignInFailure(failure)) session.signInFailed(failure);

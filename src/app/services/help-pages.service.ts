@@ -4,6 +4,7 @@ import { Injectable, WritableSignal, inject, signal } from '@angular/core';
 import { inBackground } from '../core/background';
 import { WITHOUT_CREDENTIAL } from '../core/backend-call';
 import { logFailure } from '../core/failure-log';
+import { TIME_LIMIT } from '../core/time-limits';
 import { PORT_FORWARD_TIPS, TIPS } from '../wp-api-constants';
 import { StorageService } from './storage.service';
 
@@ -52,7 +53,7 @@ export class HelpPagesService {
   private loadPage(key: HelpPageKey): void {
     const page = this.pages[key];
     page.failed = false;
-    const context = new HttpContext().set(WITHOUT_CREDENTIAL, true);
+    const context = new HttpContext().set(WITHOUT_CREDENTIAL, true).set(TIME_LIMIT, 'helpPage');
     this.http.get<unknown>(page.endpoint, { context }).subscribe({
       next: (body) => {
         if (!isPageContent(body)) {
