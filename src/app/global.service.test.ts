@@ -77,13 +77,11 @@ describe('GlobalService car list', () => {
     expect(setup.service.cars_online()).toBe(stock.length);
 
     setup.service.getCarsList();
-    setup.service.getCarsList();
-    const [earlier, later] = await vi.waitFor(() => {
-      const requests = setup.http.match(CARS_URL);
-      expect(requests).toHaveLength(2);
-      return requests;
-    });
+    const earlier = await vi.waitFor(() => setup.http.expectOne(CARS_URL));
     earlier.flush(stock.slice(1));
+    // Asked for while the earlier answer is still being read a slice at a time.
+    setup.service.getCarsList();
+    const later = await vi.waitFor(() => setup.http.expectOne(CARS_URL), { interval: 1 });
     later.flush([car(7, 'Z7')]);
     await vi.waitFor(() => expect(setup.service.loading_cars()).toBe(false));
     // Long past the earlier answer's last piece.

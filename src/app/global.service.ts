@@ -1,5 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
+import { Subscription } from 'rxjs';
 
 import { inBackground } from './core/background';
 import { JSON_CONTENT_TYPE, NotAListError, isSignInFailure } from './core/backend-call';
@@ -24,6 +25,8 @@ export class GlobalService {
   private readonly loading = signal(false);
   private loadsBegun = 0;
   private lastLoadTaken = 0;
+  /** The request of the list on its way, if any. */
+  private carsRequest: Subscription | null = null;
 
   /** The last non-empty car list of this run. */
   readonly list_all_cars = this.lastCars.asReadonly();
@@ -38,17 +41,28 @@ export class GlobalService {
   /** The car list, or one car on the details screen, is being loaded. */
   readonly loading_cars = this.loading.asReadonly();
 
-  /** Starts loading the car list; its answer updates the state above when it comes. */
+  /**
+   * Starts loading the car list; its answer updates the state above when it
+   * comes. A load asked for while the list is on its way joins that one: each
+   * visit of the cars screen asks, and a slow server must not be asked again
+   * and again, nor tell of each failure once more.
+   */
   getCarsList(): void {
+    if (this.carsRequest) return;
     this.loading.set(true);
     const load = ++this.loadsBegun;
     // Taken as text, so that a whole stock is decoded a piece at a time.
-    this.http
+    const request = this.http
       .get(WP_API.GET_ALL_CARS, { headers: JSON_CONTENT_TYPE, responseType: 'text' })
       .subscribe({
         next: (text) => this.readAnswer(text, load),
         error: (failure) => this.carsFailed(failure),
       });
+    if (request.closed) return;
+    this.carsRequest = request;
+    request.add(() => {
+      if (this.carsRequest === request) this.carsRequest = null;
+    });
   }
 
   /** While a load runs, the cars screen may show the list kept on the device; a newer answer wins. */

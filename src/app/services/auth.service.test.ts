@@ -126,7 +126,10 @@ describe('AuthService sign-in restore', () => {
     expect(service.isAdmin()).toBe(false);
     expect(overlays.loadings.at(-1)?.dismissed).toBe(true);
     await settle();
-    expect(http.match(CARS_URL).length).toBe(1);
+    // Answered, since a load still on its way would be joined rather than asked again.
+    const firstCars = http.match(CARS_URL);
+    expect(firstCars.length).toBe(1);
+    firstCars[0].flush([]);
     const firstTasks = http.match(TASKS_URL);
     expect(firstTasks.length).toBe(1);
     firstTasks[0].flush([]);
