@@ -3,7 +3,13 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './scripts/chromium.mjs';
-import { APP_PORT, APP_URL, DEFAULT_SERVER_URL, PRODUCTION_URL } from './e2e/settings';
+import {
+  APP_PORT,
+  APP_URL,
+  BACKEND_TIME_LIMIT_MS,
+  DEFAULT_SERVER_URL,
+  PRODUCTION_URL,
+} from './e2e/settings';
 
 // Each test starts its own stand-in backend on fresh seeded data and a port of its
 // own (e2e/fixtures.ts), so tests run side by side; the app is built once per run.
@@ -41,7 +47,7 @@ export default defineConfig({
     },
     {
       command: [
-        'node scripts/write-environment.mjs --out src/environments/environment.e2e.ts --phone-path-switch',
+        `node scripts/write-environment.mjs --out src/environments/environment.e2e.ts --phone-path-switch --backend-time-limit-ms ${BACKEND_TIME_LIMIT_MS}`,
         'node scripts/ng-build.mjs --configuration production,e2e',
         'node e2e/serve-app.mjs',
       ].join(' && '),

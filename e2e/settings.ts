@@ -27,3 +27,8 @@ export const APP_URL = `http://localhost:${APP_PORT}`;
 export const DEFAULT_SERVER_URL = `http://localhost:${defaultServerPort}`;
 /** Another spelling of the same server, so that the settings screen's two choices stay apart. */
 export const PRODUCTION_URL = DEFAULT_SERVER_URL.replace('localhost', '127.0.0.1');
+/**
+ * The time limit of every backend call in the tests' build: short, so that a hanging
+ * server is given up on quickly, yet long enough for a loaded machine's answers.
+ */
+export const BACKEND_TIME_LIMIT_MS = 4_000;

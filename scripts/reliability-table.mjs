@@ -25,6 +25,7 @@ const FAULTS = [
   'null',
   'odd members',
   'success false',
+  'hanging',
 ];
 
 const run = spawnSync('npx', ['playwright', 'test', '--project=faults', '--reporter=json'], {
@@ -59,10 +60,10 @@ const matrix = [
 const corpora = tests
   .filter((test) => !CALLS.some((call) => test.title.startsWith(`${call} ×`)))
   .map((test) => `| ${test.title} | ${mark(test.passed)} |`);
-const cells = CALLS.length * FAULTS.length;
-const passedCells = CALLS.flatMap((call) => FAULTS.map((fault) => cell(call, fault))).filter(
-  (test) => test?.passed,
-).length;
+// A hanging call costs its whole time limit, so only the calls a user waits on have that cell.
+const measured = CALLS.flatMap((call) => FAULTS.map((fault) => cell(call, fault))).filter(Boolean);
+const cells = measured.length;
+const passedCells = measured.filter((test) => test.passed).length;
 
 const page = `# Reliability
 
@@ -91,7 +92,9 @@ a 401 \`rest_forbidden\`; *dropped connection* a reset connection; *not JSON* a
 where a list belongs; *null* a 200 \`null\`; *odd members* the backend's own
 answer with a \`null\` entry in each list, numbers and \`null\` in place of texts,
 a member missing and a list that is no list; *success false* a 200
-\`{ "success": false }\`. An *odd members* answer still holds what the screen
+\`{ "success": false }\`; *hanging* a call taken and never answered, until the app
+gives up on it at its time limit (the tests' build has a short one), measured for
+the calls a user waits on (– where it is not). An *odd members* answer still holds what the screen
 needs, so there the test checks that the screen works with it.
 
 ${matrix.join('\n')}

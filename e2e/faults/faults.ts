@@ -28,7 +28,12 @@ export const FAULTS = [
   'odd members',
   'success false',
 ] as const;
-export type Fault = (typeof FAULTS)[number];
+/**
+ * A server that takes the call and answers nothing until the app gives up on it:
+ * a row of its own, since it takes the app's whole time limit each time.
+ */
+export const HANGING = 'hanging';
+export type Fault = (typeof FAULTS)[number] | typeof HANGING;
 
 /** Faults whose answer still carries what the screen needs, read with tolerance. */
 export const TOLERATED: readonly Fault[] = ['odd members'];
@@ -88,7 +93,19 @@ async function answerWith(route: Route, fault: Fault): Promise<void> {
       return json(JSON.stringify(oddMembers(await fetchJson(route))));
     case 'success false':
       return json(JSON.stringify({ success: false }));
+    case HANGING:
+      return hangUntilGivenUp(route);
   }
+}
+
+/** Holds the call unanswered until the page aborts it (or closes). */
+async function hangUntilGivenUp(route: Route): Promise<void> {
+  const request = route.request();
+  await request
+    .frame()
+    .page()
+    .waitForEvent('requestfailed', { predicate: (failed) => failed === request, timeout: 0 })
+    .catch(() => undefined);
 }
 
 async function fetchJson(route: Route): Promise<unknown> {
