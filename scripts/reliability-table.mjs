@@ -94,8 +94,9 @@ answer with a \`null\` entry in each list, numbers and \`null\` in place of text
 a member missing and a list that is no list; *success false* a 200
 \`{ "success": false }\`; *hanging* a call taken and never answered, until the app
 gives up on it at its time limit (the tests' build has a short one), measured for
-the calls a user waits on (– where it is not). An *odd members* answer still holds what the screen
-needs, so there the test checks that the screen works with it.
+the calls a user waits on (– where it is not). An *odd members* answer still
+holds what the screen needs, so there the test checks that the screen works
+with it.
 
 ${matrix.join('\n')}
 
