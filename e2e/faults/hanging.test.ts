@@ -26,28 +26,30 @@ test.use({
   permissions: ['geolocation'],
 });
 
-test(`LOGIN × ${HANGING}: the signing-in layer goes when the app gives up, it says so, and signing in again works`, async ({
-  page,
-}) => {
-  const crashes = watchForCrashes(page);
-  await page.goto('/login');
-  const broken = await breakCall(page, 'LOGIN', HANGING);
-  await logIn(page, YARD_USER.email, YARD_USER.password);
-  await expect(page.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
+for (const call of ['LOGIN', 'GET_USER_INFO'] as const) {
+  test(`${call} × ${HANGING}: the signing-in layer goes when the app gives up, it says so, and signing in again works`, async ({
+    page,
+  }) => {
+    const crashes = watchForCrashes(page);
+    await page.goto('/login');
+    const broken = await breakCall(page, call, HANGING);
+    await logIn(page, YARD_USER.email, YARD_USER.password);
+    await expect(page.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
 
-  await expect(toast(page, SIGN_IN_FAILED)).toBeVisible(GIVEN_UP);
-  await expect(page.getByRole('progressbar', { name: 'Signing in' })).toHaveCount(0);
-  await expectNothingLeftLoading(page);
-  await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByLabel('Email')).toHaveValue(YARD_USER.email);
+    await expect(toast(page, SIGN_IN_FAILED)).toBeVisible(GIVEN_UP);
+    await expect(page.getByRole('progressbar', { name: 'Signing in' })).toHaveCount(0);
+    await expectNothingLeftLoading(page);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByLabel('Email')).toHaveValue(YARD_USER.email);
 
-  await broken.heal();
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await expect(page.getByText(`Logged in as ${YARD_USER.name} !`)).toBeVisible();
-  expect(broken.hits()).toBe(1);
-  await expectNothingLeftLoading(page);
-  expect(crashes()).toEqual([]);
-});
+    await broken.heal();
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await expect(page.getByText(`Logged in as ${YARD_USER.name} !`)).toBeVisible();
+    expect(broken.hits()).toBe(1);
+    await expectNothingLeftLoading(page);
+    expect(crashes()).toEqual([]);
+  });
+}
 
 test(`GET_ALL_CARS × ${HANGING}: visits of the cars screen meanwhile ask nothing more, one message says so, and the next visit loads`, async ({
   page,
