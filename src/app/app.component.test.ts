@@ -16,7 +16,7 @@ class HomeStub {}
 @Component({ selector: 'app-cars-stub', template: 'cars' })
 class CarsStub {}
 
-const host = new URL(environment.manager_url).host;
+const { host, hostname } = new URL(environment.manager_url);
 
 async function startApp(stored: Record<string, string> = {}) {
   const fakes = platformFakes(stored);
@@ -68,16 +68,18 @@ describe('AppComponent start-up', () => {
 });
 
 describe('AppComponent deep links', () => {
+  let fixture: ComponentFixture<AppComponent>;
   let fakes: PlatformFakes;
   let router: Router;
 
   beforeEach(async () => {
-    ({ fakes, router } = await startApp());
+    ({ fixture, fakes, router } = await startApp());
   });
 
+  /** Opens the link; a navigation it starts is one of the tasks the app is not stable before. */
   async function openLink(url: string): Promise<void> {
     fakes.appEvents.openUrl(url);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await fixture.whenStable();
   }
 
   it.each([
@@ -89,16 +91,22 @@ describe('AppComponent deep links', () => {
     expect(router.url).toBe(expected);
   });
 
+  // Each link names a screen other than the current one, so following it would show.
   it.each([
     ['ends right after the host', `https://${host}`],
     ['names no route', `https://${host}/nowhere`],
-    ['has another scheme and no host', 'https://elsewhere.example/cars'],
+    ['has another scheme and no host', 'https://elsewhere.example/home'],
     ['is a javascript: text', 'javascript:alert(document.cookie)'],
     ['holds a broken escape', `https://${host}/%E0%A4%A`],
-    ['points at another site after the host', `https://${host}//evil.example/cars`],
-    ["names the host only in another site's path", `https://evil.example/${host}/cars`],
+    ['points at another site after the host', `https://${host}//evil.example/home`],
+    ["names the host only in another site's path", `https://evil.example/${host}/home`],
+    ['is to a host that ends with the host', `https://evil${host}/home`],
+    ["is to a host whose name begins with the host's", `https://${hostname}.evil.example/home`],
+    ['is to the host on another port', `https://${hostname}:1/home`],
+    ['is to the host without its port', `https://${hostname}/home`],
   ])('stays on the current screen for a link that %s', async (_, url) => {
     await openLink(`https://${host}/cars`);
+    expect(router.url).toBe('/cars');
     await openLink(url);
     expect(router.url).toBe('/cars');
     expect(location.href).not.toContain('evil.example');

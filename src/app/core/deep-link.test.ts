@@ -20,10 +20,24 @@ describe('deepLinkRoute', () => {
       '',
     ],
     ['a link whose user part is the host', `https://${host}@elsewhere.example/cars`, ''],
+    ['a link to a host that ends with the host', `https://not${host}/cars`, ''],
+    ['a link to a subdomain of the host', `https://evil.${host}/cars`, ''],
+    ['a link to a host that starts with the host', `https://${host}.evil.test/cars`, ''],
+    ['a link to the host on another port', `https://${host}:8443/cars`, ''],
     ['a path without a host', '/cars', ''],
     ['a javascript: text', 'javascript:alert(1)', ''],
   ])('takes %s apart', (_, url, route) => {
     expect(deepLinkRoute(url, host)).toBe(route);
+  });
+
+  it.each([
+    ['the host and its port', 'http://localhost:8787/cars', '/cars'],
+    ['the host on another port', 'http://localhost:8788/cars', ''],
+    ['the host without its port', 'http://localhost/cars', ''],
+    ['a host that ends with the host', 'http://notlocalhost:8787/cars', ''],
+    ['a host that starts with the host', 'http://localhost.evil.test:8787/cars', ''],
+  ])('for a host with a port, takes %s apart', (_, url, route) => {
+    expect(deepLinkRoute(url, 'localhost:8787')).toBe(route);
   });
 
   it.each([
