@@ -110,6 +110,15 @@ function counterTitles(home: Home): string[] {
   return Array.from(titles, (title) => title.textContent.trim());
 }
 
+/** Each drawn counter's title and the count it shows. */
+function drawnCounts(home: Home): [string, string][] {
+  const cards = (home.fixture.nativeElement as HTMLElement).querySelectorAll('app-counter-card');
+  return Array.from(cards, (card) => [
+    card.querySelector('.title')?.textContent.trim() ?? '',
+    card.querySelector('.count')?.textContent.trim() ?? '',
+  ]);
+}
+
 async function openTaskList(
   home: Home,
   filter?: '1' | '2' | '3' | '4' | '5',
@@ -212,6 +221,24 @@ describe('HomePage', () => {
     const element = home.fixture.nativeElement as HTMLElement;
     expect(element.querySelector('ion-fab-button.add-task') !== null).toBe(admin);
     expect(element.querySelector('ion-fab-button.scan')).not.toBeNull();
+  });
+
+  it('counts each status on its own counter, from a list where every status has a different count', async () => {
+    // 1 open, 2 started, 3 completed, 4 with an issue, 5 sent to repair: a counter
+    // wired to another status shows another number.
+    const statuses = ['1', '2', '2', '3', '3', '3', '4', '4', '4', '4', '5', '5', '5', '5', '5'];
+    const home = await openHome({ tasks: statuses.map((status, n) => task(n + 1, status)) });
+    await loadCars([testCar(1)]);
+    await home.render();
+    expect(drawnCounts(home)).toEqual([
+      ['Cars', '1'],
+      ['Tasks', '15'],
+      ['Open Tasks', '1'],
+      ['Started Tasks', '2'],
+      ['Completed Tasks', '3'],
+      ['Tasks Sent to Repair', '5'],
+      ['Tasks with Issues', '4'],
+    ]);
   });
 
   it('shows spinners on every counter while the car list loads, and the empty lines when it came back empty', async () => {

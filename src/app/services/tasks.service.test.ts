@@ -81,6 +81,22 @@ describe('TasksService loading', () => {
     expect(service.filteredTasks()).toEqual(service.tasks());
   });
 
+  it('puts each task in the list of its own status, every status with a different count', async () => {
+    const { service, http } = setUp();
+    const statuses = ['1', '2', '2', '3', '3', '3', '4', '4', '4', '4', '5', '5', '5', '5', '5'];
+    await reload(
+      service,
+      http,
+      statuses.map((status, n) => task(n + 1, status)),
+    );
+    const ids = (list: () => Task[]) => list().map((t) => t.id);
+    expect(ids(service.openTasks)).toEqual([1]);
+    expect(ids(service.startedTasks)).toEqual([2, 3]);
+    expect(ids(service.completedTasks)).toEqual([4, 5, 6]);
+    expect(ids(service.tasksWithIssues)).toEqual([7, 8, 9, 10]);
+    expect(ids(service.tasksSentToRepair)).toEqual([11, 12, 13, 14, 15]);
+  });
+
   it('sends one request when a second reload is asked for while the first is on its way', async () => {
     const { service, http } = setUp();
     await service.getAllTasks();
