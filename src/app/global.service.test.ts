@@ -30,7 +30,6 @@ function setUp(stored?: Record<string, string>): Setup {
   return { ...bed, service: TestBed.inject(GlobalService) };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 /** Tasks enough for a stock of a few slices to be read to its end. */
 const TASKS_PAST_THE_EARLIER_ANSWER = 20;
 
@@ -40,7 +39,8 @@ async function loadCars({ service, http }: Setup, answer: Car[] | Error): Promis
   if (answer instanceof Error)
     request.flush({ code: 'x' }, { status: Number(answer.message), statusText: 'Failed' });
   else request.flush(answer);
-  await settle();
+  // A long list is read a piece per task; the load ends once it has been taken.
+  await vi.waitFor(() => expect(service.loading_cars()).toBe(false));
 }
 
 describe('GlobalService car list', () => {
@@ -55,7 +55,7 @@ describe('GlobalService car list', () => {
     expect(request.request.headers.get('Content-Type')).toBe('application/json');
     const cars = [car(1, 'A1'), car(2, ''), car(3)];
     request.flush(cars);
-    await settle();
+    await vi.waitFor(() => expect(setup.service.loading_cars()).toBe(false));
 
     expect(setup.service.cars_online()).toBe(2);
     expect(setup.service.cars_available()).toEqual(cars);

@@ -38,6 +38,10 @@ export class OverlayFakes {
   /** While set, a loading overlay stays on its way in until `finishShowingLoadings`. */
   holdLoadingsShowing = false;
   private readonly showingLoadings: (() => void)[] = [];
+  /** Each toast asked for, settled once it is shown. */
+  private readonly toastsOnTheirWay: Promise<void>[] = [];
+  /** How many times the app has begun to wait for an alert to close. */
+  alertClosesAwaited = 0;
 
   /**
    * Taps a button of the last alert, with what was typed into its fields; as in
@@ -66,25 +70,46 @@ export class OverlayFakes {
     this.showingLoadings.splice(0).forEach((shown) => shown());
   }
 
+  /**
+   * Resolves once every toast asked for so far is shown. The app asks for a
+   * toast the moment it decides to show one, so after this `toasts` holds every
+   * toast decided on until now.
+   */
+  async toastsShown(): Promise<void> {
+    await Promise.all(this.toastsOnTheirWay);
+  }
+
   providers(): Provider[] {
     const toastController = {
-      create: async ({ message, ...options }: ToastOptions & { message: string }) => ({
-        present: async () => {
-          this.toasts.push({ message, options });
-          this.events.push(`toast:${message}`);
-        },
-        dismiss: async () => {
-          this.events.push(`toast dismissed:${message}`);
-          return true;
-        },
-      }),
+      create: ({ message, ...options }: ToastOptions & { message: string }) => {
+        let shown!: () => void;
+        this.toastsOnTheirWay.push(new Promise<void>((resolve) => (shown = resolve)));
+        return Promise.resolve({
+          present: async () => {
+            this.toasts.push({ message, options });
+            this.events.push(`toast:${message}`);
+            shown();
+          },
+          dismiss: async () => {
+            this.events.push(`toast dismissed:${message}`);
+            return true;
+          },
+        });
+      },
     };
     const alertController = {
       create: async (options: OverlayFakes['alerts'][number]) => {
         const closed = new Promise<void>((resolve) => this.alertClosers.set(options, resolve));
+        // Not a promise of the browser's own, so that the fake sees when it is awaited.
+        const closing: PromiseLike<void> = {
+          then: (onClosed, onFailed) => {
+            this.alertClosesAwaited++;
+            return closed.then(onClosed, onFailed);
+          },
+        };
         return {
           present: async () => void this.alerts.push(options),
-          onDidDismiss: () => closed,
+          onDidDismiss: () => closing,
         };
       },
     };

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { provideAppRouter, provideBackendHttp } from '../app/app.config';
 import { Car } from '../app/models/records';
+import { provideCallCounting } from './app-steps';
 import { SIGNED_IN_STORE } from './backend-answers';
 import { OverlayFakes } from './overlay-fakes';
 import { MemoryKeyValueStore, platformFakes } from './platform-fakes';
@@ -31,6 +32,7 @@ export function serviceTestBed(
       ...overlays.providers(),
       provideBackendHttp(),
       provideHttpClientTesting(),
+      provideCallCounting(),
       provideAppRouter([]),
       ...more,
     ],

@@ -5,6 +5,7 @@ import { Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { provideAppRouter, provideBackendHttp } from '../app.config';
+import { nothingPending, provideCallCounting, storeCaughtUp } from '../../testing/app-steps';
 import { OverlayFakes } from '../../testing/overlay-fakes';
 import { PlatformFakes, platformFakes } from '../../testing/platform-fakes';
 import { UserProfile } from '../models/records';
@@ -52,6 +53,7 @@ function setUp(stored: Record<string, string>, extraProviders: Provider[] = []):
       ...overlays.providers(),
       provideBackendHttp(),
       provideHttpClientTesting(),
+      provideCallCounting(),
       provideAppRouter([
         { path: 'home', component: BlankScreen },
         { path: 'myaccount', component: BlankScreen },
@@ -75,22 +77,19 @@ function setUp(stored: Record<string, string>, extraProviders: Provider[] = []):
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
-
 describe('AuthService sign-in restore', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it('with an empty store shows and takes down its overlay, sends nothing and stays signed out', async () => {
-    const { service, http, overlays } = setUp({});
+    const { service, overlays } = setUp({});
     expect(service.isSignedOut()).toBe(false);
     await service.getMagicLinkRedirectResponse();
-    await settle();
+    await nothingPending();
     expect(service.isSignedOut()).toBe(true);
     expect(overlays.loadings).toEqual([
       { message: 'Signing in, please wait..', spinner: 'bubbles', shown: true, dismissed: true },
     ]);
-    http.verify();
     expect(service.isLoggedIn()).toBe(false);
     expect(service.magicUserData()).toBeNull();
   });
@@ -125,21 +124,18 @@ describe('AuthService sign-in restore', () => {
     expect(service.magicUserData()).toEqual(ANN);
     expect(service.isAdmin()).toBe(false);
     expect(overlays.loadings.at(-1)?.dismissed).toBe(true);
-    await settle();
-    // Answered, since a load still on its way would be joined rather than asked again.
-    const firstCars = http.match(CARS_URL);
-    expect(firstCars.length).toBe(1);
-    firstCars[0].flush([]);
-    const firstTasks = http.match(TASKS_URL);
-    expect(firstTasks.length).toBe(1);
-    firstTasks[0].flush([]);
+    // Both requests have been sent by the time the restore resolves; each goes once.
+    const answerBothLists = async () => {
+      (await vi.waitFor(() => http.expectOne(CARS_URL))).flush([]);
+      (await vi.waitFor(() => http.expectOne(TASKS_URL))).flush([]);
+      await nothingPending();
+    };
+    await answerBothLists();
 
     // A later appearance, once that list is no longer fresh.
     vi.spyOn(Date, 'now').mockReturnValue(Date.now() + FRESH_LIST_MS);
     await service.getMagicLinkRedirectResponse();
-    await settle();
-    expect(http.match(CARS_URL).length).toBe(1);
-    expect(http.match(TASKS_URL).length).toBe(1);
+    await answerBothLists();
     expect(overlays.loadings.map((overlay) => overlay.dismissed)).toEqual([true, true]);
   });
 
@@ -195,7 +191,8 @@ describe('AuthService profile fetch', () => {
     const fetched = service.getUserInfoById();
     (await vi.waitFor(() => http.expectOne(USER_INFO_URL))).flush([profile(roles)]);
     await fetched;
-    await settle();
+    // The flag, if any, is written before the fetch resolves; it is in the store after this.
+    await storeCaughtUp();
     expect(fakes.store.texts.get('admin')).toBe(admin ? 'true' : undefined);
     expect(service.isAdmin()).toBe(admin);
   });
@@ -211,7 +208,7 @@ describe('AuthService profile fetch', () => {
     expect(request.request.headers.get('Authorization')).toBe('Bearer fresh-token');
     request.flush(answer);
     await expect(fetched).resolves.toEqual(answer);
-    await settle();
+    await storeCaughtUp();
     expect(JSON.parse(fakes.store.texts.get('Logged-in-user')!)).toEqual(ANN);
     expect(announced).toEqual([ANN]);
     expect(service.magicUserData()).toBeNull();
@@ -250,6 +247,15 @@ describe('AuthService logout', () => {
     'port-f': '"<p>port</p>"',
   };
 
+  /**
+   * The logouts the alert's buttons start, each as it runs; the buttons start
+   * them without waiting, so a test waits for them here.
+   */
+  function logouts(setup: Setup): () => Promise<unknown> {
+    const logout = vi.spyOn(setup.service as unknown as { logout(): Promise<void> }, 'logout');
+    return () => Promise.all(logout.mock.results.map((result): unknown => result.value));
+  }
+
   async function askToLogOut(setup: Setup): Promise<void> {
     await setup.router.navigateByUrl('/myaccount');
     await setup.service.logoutHandler();
@@ -265,9 +271,12 @@ describe('AuthService logout', () => {
 
   it('"Cancel" changes nothing', async () => {
     const setup = setUp(STORED_BEFORE);
+    const loggedOut = logouts(setup);
     await askToLogOut(setup);
     setup.overlays.tapAlertButton('Cancel');
-    await settle();
+    // Whatever a logout started by the tap would do is done after this.
+    await loggedOut();
+    await nothingPending();
     expect(Object.fromEntries(setup.fakes.store.texts)).toEqual(STORED_BEFORE);
     expect(setup.announced).toEqual([]);
     expect(setup.fakes.appEvents.restarts).toBe(0);
@@ -313,8 +322,11 @@ describe('AuthService logout', () => {
     const setup = setUp(STORED_BEFORE);
     await askToLogOut(setup);
     vi.spyOn(setup.fakes.store, 'clear').mockRejectedValue(new Error('disk full'));
+    const loggedOut = logouts(setup);
     setup.overlays.tapAlertButton('Yes');
-    await settle();
+    await loggedOut();
+    expect(console.error).toHaveBeenCalledWith('Error clearing the store', 'Error: disk full');
+    await nothingPending();
     expect(setup.announced).toEqual([]);
     expect(setup.banners).toEqual([]);
     expect(setup.fakes.appEvents.restarts).toBe(0);

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
+import { nothingPending, storeCaughtUp } from '../../testing/app-steps';
 import { ServiceTestBed, serviceTestBed } from '../../testing/service-test-bed';
 import { HelpPagesService, PAGE_NOT_LOADED } from './help-pages.service';
 
@@ -13,8 +14,6 @@ function setUp(stored?: Record<string, string>): Setup {
   const bed = serviceTestBed(stored);
   return { ...bed, service: TestBed.inject(HelpPagesService) };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 describe('HelpPagesService', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
@@ -30,7 +29,7 @@ describe('HelpPagesService', () => {
     portForward.flush('<p>Ports</p>');
     expect(setup.service.tipsHtml()).toBe('<h2>Tips</h2>');
     expect(setup.service.portFHtml()).toBe('<p>Ports</p>');
-    await settle();
+    await storeCaughtUp();
     expect(setup.store.texts.get('tips')).toBe('"<h2>Tips</h2>"');
     expect(setup.store.texts.get('port-f')).toBe('"<p>Ports</p>"');
   });
@@ -43,7 +42,8 @@ describe('HelpPagesService', () => {
     const setup = setUp();
     setup.service.getTipsPage();
     (await vi.waitFor(() => setup.http.expectOne(`${BASE}/wp-json/zorv/v1/tips`))).flush(body);
-    await settle();
+    // A page taken is stored as the answer is read; anything stored is in the store after this.
+    await storeCaughtUp();
     expect(setup.service.tipsHtml()).toBe("Sorry, there's no data to show");
     expect(setup.store.texts.has('tips')).toBe(false);
   });
@@ -60,8 +60,7 @@ describe('HelpPagesService', () => {
     (await vi.waitFor(() => setup.http.expectOne(tipsUrl))).flush('<h2>Tips</h2>');
     expect(setup.service.tipsHtml()).toBe('<h2>Tips</h2>');
     setup.service.retryIfFailed('tips');
-    await settle();
-    setup.http.expectNone(tipsUrl);
+    await nothingPending();
   });
 
   it('keeps a page that came before when a later load fails', async () => {
@@ -81,7 +80,6 @@ describe('HelpPagesService', () => {
     const setup = setUp();
     setup.store.texts.delete('path');
     setup.service.getPotForwardPage();
-    await settle();
-    setup.http.expectNone(() => true);
+    await nothingPending();
   });
 });

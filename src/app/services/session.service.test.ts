@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
+import { nothingPending, provideCallCounting, storeCaughtUp } from '../../testing/app-steps';
 import { OverlayFakes } from '../../testing/overlay-fakes';
 import { platformFakes } from '../../testing/platform-fakes';
 import { provideAppRouter, provideBackendHttp } from '../app.config';
@@ -49,6 +50,7 @@ function setUp({ phone = true, token = tokenExpiringIn(3600), profile = true } =
       { provide: SESSION_COOKIES, useValue: cookies },
       provideBackendHttp(),
       provideHttpClientTesting(),
+      provideCallCounting(),
       provideAppRouter([{ path: 'login', component: LoginStub }]),
     ],
   });
@@ -64,7 +66,15 @@ function setUp({ phone = true, token = tokenExpiringIn(3600), profile = true } =
     /** A backend call as the app makes one, answered or failed later by the test. */
     call: () => firstValueFrom(http.get(WP_API.GET_ALL_CARS)),
     renewals: () => backend.match(TOKEN_URL),
-    settle: () => new Promise((resolve) => setTimeout(resolve, 10)),
+    /**
+     * The messages shown once every refused call has been told: the app reads
+     * the stored profile to decide, and asks for the message as it decides.
+     */
+    told: async () => {
+      await storeCaughtUp();
+      await overlays.toastsShown();
+      return overlays.toasts.map((t) => t.message);
+    },
   };
 }
 
@@ -159,9 +169,8 @@ describe('SessionService in a browser', () => {
   it('sends nothing with a token that has run out, and says so once however many calls fail', async () => {
     const setup = setUp({ phone: false, token: tokenExpiringIn(-5) });
     await Promise.allSettled([setup.call(), setup.call(), setup.call()]);
-    await setup.settle();
-    setup.backend.expectNone(() => true);
-    expect(setup.overlays.toasts.map((t) => t.message)).toEqual([SIGN_IN_EXPIRED]);
+    await nothingPending();
+    expect(await setup.told()).toEqual([SIGN_IN_EXPIRED]);
   });
 });
 
@@ -180,9 +189,8 @@ describe('SessionService telling that a sign-in has ended', () => {
     requests[0].flush({ code: 'jwt_auth_invalid_token' }, { status: 403, statusText: 'Forbidden' });
     requests[1].flush({ code: 'rest_forbidden' }, { status: 401, statusText: 'Unauthorized' });
     await Promise.allSettled(answers);
-    await setup.settle();
 
-    expect(setup.overlays.toasts.map((t) => t.message)).toEqual([SIGN_IN_EXPIRED]);
+    expect(await setup.told()).toEqual([SIGN_IN_EXPIRED]);
     const [button] = setup.overlays.toasts[0].options.buttons!;
     expect(button.text).toBe('Sign in');
     button.handler!();
@@ -194,10 +202,9 @@ describe('SessionService telling that a sign-in has ended', () => {
     const setup = setUp({ token: '', profile: false });
     const navigate = vi.spyOn(setup.router, 'navigateByUrl').mockResolvedValue(true);
     await expect(setup.call()).rejects.toBeTruthy();
-    await setup.settle();
-    setup.backend.expectNone(() => true);
+    await nothingPending();
     expect(navigate).toHaveBeenCalledWith('/login');
-    expect(setup.overlays.toasts).toEqual([]);
+    expect(await setup.told()).toEqual([]);
   });
 
   it('tells nothing of a refusal when nobody was signed in', async () => {
@@ -208,19 +215,17 @@ describe('SessionService telling that a sign-in has ended', () => {
       { status: 401, statusText: 'Unauthorized' },
     );
     await expect(answer).rejects.toBeTruthy();
-    await setup.settle();
-    expect(setup.overlays.toasts).toEqual([]);
+    expect(await setup.told()).toEqual([]);
   });
 
   it('tells again after a new sign-in has ended too', async () => {
     const setup = setUp({ phone: false, token: tokenExpiringIn(-5) });
     await expect(setup.call()).rejects.toBeTruthy();
-    await setup.settle();
+    expect(await setup.told()).toEqual([SIGN_IN_EXPIRED]);
     await setup.session.beginPasswordSignIn(BASE);
     setup.store.texts.set('token', JSON.stringify(tokenExpiringIn(-5)));
     await expect(setup.call()).rejects.toBeTruthy();
-    await setup.settle();
-    expect(setup.overlays.toasts.map((t) => t.message)).toEqual([SIGN_IN_EXPIRED, SIGN_IN_EXPIRED]);
+    expect(await setup.told()).toEqual([SIGN_IN_EXPIRED, SIGN_IN_EXPIRED]);
   });
 });
 

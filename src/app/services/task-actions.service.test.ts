@@ -1,6 +1,7 @@
 import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { nothingPending } from '../../testing/app-steps';
 import { ServiceTestBed, serviceTestBed } from '../../testing/service-test-bed';
 import { Task } from '../models/records';
 import { TaskActionsService, UPDATE_FAILED } from './task-actions.service';
@@ -21,7 +22,17 @@ function setUp(stored?: Record<string, string>): Setup {
   return { ...bed, service: TestBed.inject(TaskActionsService) };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+/**
+ * The sends a confirm button of the note alert starts, each as it runs; the
+ * button starts them without waiting, so a test waits for them here.
+ */
+function typedSends(service: TaskActionsService): () => Promise<unknown> {
+  const send = vi.spyOn(
+    service as unknown as { sendTypedStatus(...args: unknown[]): Promise<void> },
+    'sendTypedStatus',
+  );
+  return () => Promise.all(send.mock.results.map((result): unknown => result.value));
+}
 
 describe('TaskActionsService', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
@@ -84,8 +95,8 @@ describe('TaskActionsService', () => {
   it('without a stored sign-in Start does nothing at all', async () => {
     const setup = setUp({ path: `"${BASE}"` });
     await setup.service.startedTask('1', 9);
-    await settle();
-    setup.http.expectNone(UPDATE_URL);
+    await nothingPending();
+    await setup.overlays.toastsShown();
     expect(setup.overlays.toasts).toEqual([]);
   });
 
@@ -140,7 +151,8 @@ describe('TaskActionsService', () => {
     setup.overlays.tapAlertButton('Send Issue', { note: 'Cracked windscreen' });
     (await vi.waitFor(() => setup.http.expectOne(UPDATE_URL))).flush({ success: false });
     await vi.waitFor(() => expect(setup.overlays.toasts).toHaveLength(1));
-    await settle();
+    // Once it waits for the alert to close, it can ask again only after the close.
+    await vi.waitFor(() => expect(setup.overlays.alertClosesAwaited).toBe(1));
     expect(setup.overlays.alerts).toHaveLength(1);
 
     setup.overlays.finishClosingAlerts();
@@ -179,12 +191,13 @@ describe('TaskActionsService', () => {
     '%s with nothing typed says "Issue is required!" and sends nothing',
     async (action) => {
       const setup = setUp();
+      const sent = typedSends(setup.service);
       await setup.service[action](9);
       const confirm = setup.overlays.alerts[0].buttons[1].text;
       setup.overlays.tapAlertButton(confirm, { note: '' });
-      await settle();
+      await sent();
+      await nothingPending();
       expect(setup.overlays.toasts.map((t) => t.message)).toEqual(['Issue is required!']);
-      setup.http.expectNone(UPDATE_URL);
     },
   );
 });

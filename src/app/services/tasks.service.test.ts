@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { nothingPending } from '../../testing/app-steps';
 import { serviceTestBed } from '../../testing/service-test-bed';
 import { Task } from '../models/records';
 import { FRESH_LIST_MS, TasksService } from './tasks.service';
@@ -99,12 +100,11 @@ describe('TasksService loading', () => {
 
   it('sends one request when a second reload is asked for while the first is on its way', async () => {
     const { service, http } = setUp();
+    // Each reload has sent its request, if any, by the time it resolves.
     await service.getAllTasks();
     await service.getAllTasks();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    const requests = http.match(LIST_URL);
-    expect(requests.length).toBe(1);
-    requests[0].flush([task(1, '1'), task(2, '2')]);
+    (await vi.waitFor(() => http.expectOne(LIST_URL))).flush([task(1, '1'), task(2, '2')]);
+    await nothingPending();
     expect(counts(service)).toEqual([1, 1, 0, 0, 0]);
   });
 
@@ -113,8 +113,7 @@ describe('TasksService loading', () => {
     await reload(service, http, [task(1, '1')]);
     clock += FRESH_LIST_MS - 1;
     await service.getAllTasks();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    http.expectNone(LIST_URL);
+    await nothingPending();
 
     clock += 1;
     await service.getAllTasks();
@@ -132,12 +131,15 @@ describe('TasksService loading', () => {
       await service.getAllTasks();
       if (nextToken) await store.set('token', JSON.stringify(nextToken));
       await service.getAllTasks(options);
-      await new Promise((resolve) => setTimeout(resolve, 10));
       // The first may be dropped before it has even been sent.
-      const live = http.match(LIST_URL).filter((request) => !request.cancelled);
-      expect(live.length).toBe(1);
-      expect(live[0].request.headers.get('Authorization')).toBe(`Bearer ${nextToken ?? 'tok'}`);
-      live[0].flush([task(1, '2')]);
+      const live = await vi.waitFor(() => {
+        const requests = http.match(LIST_URL).filter((request) => !request.cancelled);
+        expect(requests.length).toBe(1);
+        return requests[0];
+      });
+      expect(live.request.headers.get('Authorization')).toBe(`Bearer ${nextToken ?? 'tok'}`);
+      live.flush([task(1, '2')]);
+      await nothingPending();
       expect(counts(service)).toEqual([0, 1, 0, 0, 0]);
     },
   );
@@ -190,8 +192,8 @@ describe('TasksService loading', () => {
     await reload(service, http, [task(1, '1'), task(2, '1')]);
     store.texts.delete(missingKey);
     await service.getAllTasks();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    http.expectNone(() => true);
+    // Without a server the request fails on its way out, before the backend.
+    await nothingPending();
     expect(service.openTasks().length).toBe(2);
     expect(service.tasks().length).toBe(2);
   });
