@@ -6,6 +6,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { provideAppRouter } from '../app.config';
 import { environment } from '../../environments/environment';
+import { StorageService } from '../services/storage.service';
+import { storeCaughtUp } from '../../testing/app-steps';
 import { platformFakes } from '../../testing/platform-fakes';
 import { SettingsComponent } from './settings.component';
 
@@ -70,8 +72,6 @@ async function openSettings(stored: Record<string, string>) {
   return screen;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
 
 describe('SettingsComponent admin question', () => {
@@ -111,9 +111,13 @@ describe('SettingsComponent admin question', () => {
 
   it('lets an administrator in on "Yes, let me in"', async () => {
     const settings = await openSettings({ path: JSON.stringify(STAGING), admin: 'true' });
+    const reads = vi.spyOn(TestBed.inject(StorageService), 'get');
     settings.tapAlertButton('Yes, let me in');
-    await vi.waitFor(() => expect(settings.alert.isConnected).toBe(false));
-    await settle();
+    // Once the question has closed, the screen reads the admin flag to decide
+    // whether to send the user home; once it has the flag, it has decided.
+    await vi.waitFor(() => expect(reads).toHaveBeenCalledWith('admin'));
+    await storeCaughtUp();
+    await settings.redraw();
     expect(settings.router.url).toBe('/settings');
   });
 });
@@ -186,7 +190,8 @@ describe('SettingsComponent server choice', () => {
     await vi.waitFor(() => expect(settings.chosenRows()).toEqual(['Staging']));
     const set = vi.spyOn(settings.store, 'set');
     await settings.choose('Staging');
-    await settle();
+    // A write the choice led to was asked for as the radio was tapped.
+    await storeCaughtUp();
     expect(set).not.toHaveBeenCalled();
   });
 });

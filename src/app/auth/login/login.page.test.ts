@@ -13,6 +13,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { provideAppRouter, provideBackendHttp } from '../../app.config';
 import { environment } from '../../../environments/environment';
+import { storeCaughtUp } from '../../../testing/app-steps';
 import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { PlatformFakes, platformFakes } from '../../../testing/platform-fakes';
 import { UserProfile } from '../../models/records';
@@ -218,8 +219,11 @@ describe('LoginPage login', () => {
     const usersRequest = await vi.waitFor(() => screen.http.expectOne(USERS_URL), {
       timeout: 2000,
     });
+    // The failure reaches the screen as the answer comes: a write or a toast it
+    // led to would have been asked for by then.
     usersRequest.flush({ code: 'internal_server_error' }, { status: 500, statusText: 'Failed' });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await storeCaughtUp();
+    await screen.overlays.toastsShown();
     expect(screen.fakes.store.texts.get('users')).toBe('[{"id":1,"username":"old"}]');
     expect(screen.overlays.toasts).toEqual([]);
   });

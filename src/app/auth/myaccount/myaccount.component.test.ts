@@ -1,8 +1,9 @@
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { provideAppRouter, provideBackendHttp } from '../../app.config';
+import { nothingPending, provideCallCounting, storeCaughtUp } from '../../../testing/app-steps';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { UserProfile } from '../../models/records';
 import { MyaccountComponent } from './myaccount.component';
@@ -22,6 +23,7 @@ async function openAccount(stored: Record<string, string>) {
       provideIonicAngular(),
       provideBackendHttp(),
       provideHttpClientTesting(),
+      provideCallCounting(),
       provideAppRouter([]),
     ],
   });
@@ -29,7 +31,8 @@ async function openAccount(stored: Record<string, string>) {
   const host = fixture.nativeElement as HTMLElement;
   const appear = async () => {
     fixture.componentInstance.ionViewWillEnter();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // It reads the profile and the picture from the store, then draws them.
+    await storeCaughtUp();
     await fixture.whenStable();
   };
   await appear();
@@ -41,7 +44,7 @@ describe('MyaccountComponent', () => {
     const account = await openAccount({});
     expect(account.host.querySelector('app-header')).not.toBeNull();
     expect(account.card()).toBeNull();
-    TestBed.inject(HttpTestingController).verify();
+    await nothingPending();
   });
 
   it('shows the stored name, the address under it, the default avatar and a disabled "Update"', async () => {

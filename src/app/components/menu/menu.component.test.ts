@@ -6,6 +6,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { provideAppRouter, provideBackendHttp } from '../../app.config';
+import { storeCaughtUp } from '../../../testing/app-steps';
 import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { UserProfile } from '../../models/records';
 import { platformFakes } from '../../../testing/platform-fakes';
@@ -58,6 +59,7 @@ async function startMenu(stored: Record<string, string> = {}, { animated = false
     host,
     router,
     overlays,
+    fakes,
     auth: TestBed.inject(AuthService),
     menus: TestBed.inject(MenuController),
     http: TestBed.inject(HttpTestingController),
@@ -75,8 +77,9 @@ async function startMenu(stored: Record<string, string> = {}, { animated = false
           .find((item) => item.textContent?.trim() === text)!
           .querySelector('ion-label')!,
       ).color,
-    settle: async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
+    /** The menu has read the stored profile, as each announcement makes it do, and drawn it. */
+    readStored: async () => {
+      await storeCaughtUp();
       await fixture.whenStable();
     },
   };
@@ -89,14 +92,14 @@ describe('MenuComponent', () => {
 
   it('offers only "Dashboard" and "Sign In" without a stored profile', async () => {
     const menu = await startMenu();
-    await menu.settle();
+    await menu.readStored();
     expect(menu.entries()).toEqual(['Dashboard', 'Sign In']);
     expect(menu.greeting()).toBeNull();
   });
 
   it('greets a stored user by first name and shows the signed-in entries before any request', async () => {
     const menu = await startMenu({ 'Logged-in-user': JSON.stringify(ANN) });
-    await menu.settle();
+    await menu.readStored();
     expect(menu.entries()).toEqual(SIGNED_IN_ENTRIES);
     expect(menu.greeting()?.textContent?.trim()).toBe('WelcomeAnn');
     expect(menu.greeting()?.querySelector('strong')?.textContent).toBe('Ann');
@@ -105,7 +108,8 @@ describe('MenuComponent', () => {
 
   it('switches to the signed-in entries when a fetched profile is announced', async () => {
     const menu = await startMenu();
-    await menu.settle();
+    await menu.readStored();
+    expect(menu.entries()).toEqual(['Dashboard', 'Sign In']);
     const fetched = menu.auth.getUserInfoById();
     (await vi.waitFor(() => menu.http.expectOne(USER_INFO_URL))).flush([ANN]);
     await fetched;
@@ -121,14 +125,15 @@ describe('MenuComponent', () => {
       status: 500,
       statusText: 'Failed',
     });
+    // The empty announcement has been made by the time the fetch fails.
     await expect(fetched).rejects.toBeTruthy();
-    await menu.settle();
+    await menu.readStored();
     expect(menu.entries()).toEqual(SIGNED_IN_ENTRIES);
   });
 
   it("opens the tapped entry's screen and draws that entry white, the others not", async () => {
     const menu = await startMenu({ 'Logged-in-user': JSON.stringify(ANN) });
-    await menu.settle();
+    await menu.readStored();
     expect(menu.entryColour('Dashboard')).toBe(WHITE);
 
     await menu.tap('Profile');
@@ -147,7 +152,7 @@ describe('MenuComponent', () => {
 
   it('an entry tapped while the menu is still sliding in opens its screen and closes the menu', async () => {
     const menu = await startMenu({ 'Logged-in-user': JSON.stringify(ANN) }, { animated: true });
-    await menu.settle();
+    await menu.readStored();
     const opening = menu.menus.open(MAIN_MENU_ID);
     await vi.waitFor(async () => expect(await menu.menus.isAnimating()).toBe(true));
     await menu.tap('Cars');
@@ -162,20 +167,25 @@ describe('MenuComponent', () => {
 
   it('"Sign In" opens the login screen', async () => {
     const menu = await startMenu();
-    await menu.settle();
+    await menu.readStored();
     await menu.tap('Sign In');
     await vi.waitFor(() => expect(menu.router.url).toBe('/login'));
   });
 
   it('"Sign Out" asks first, and "Cancel" leaves the menu signed in', async () => {
     const menu = await startMenu({ 'Logged-in-user': JSON.stringify(ANN) });
-    await menu.settle();
+    const logout = vi.spyOn(menu.auth as unknown as { logout(): Promise<void> }, 'logout');
+    await menu.readStored();
     await menu.tap('Sign Out');
     await vi.waitFor(() =>
       expect(menu.overlays.alerts.at(-1)?.message).toBe('Do you really want to log out?'),
     );
     menu.overlays.tapAlertButton('Cancel');
-    await menu.settle();
+    // Whatever a logout started by the tap would do is done after this.
+    await Promise.all(logout.mock.results.map((result): unknown => result.value));
+    await menu.readStored();
     expect(menu.entries()).toEqual(SIGNED_IN_ENTRIES);
+    expect(menu.fakes.store.texts.has('Logged-in-user')).toBe(true);
+    expect(menu.fakes.appEvents.restarts).toBe(0);
   });
 });
