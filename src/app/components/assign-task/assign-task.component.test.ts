@@ -78,11 +78,14 @@ class FakeDialog {
 /** Loading overlays with their showing and dismissal in the shared event order. */
 class FakeLoadings {
   readonly messages: (string | undefined)[] = [];
+  /** Overlays asked for: an assignment asks for its own the moment it starts. */
+  asked = 0;
 
   constructor(private readonly events: string[]) {}
 
-  async create({ message }: { message?: string }) {
-    return {
+  create({ message }: { message?: string }) {
+    this.asked++;
+    return Promise.resolve({
       present: async () => {
         this.messages.push(message);
         this.events.push('overlay shown');
@@ -91,7 +94,7 @@ class FakeLoadings {
         this.events.push('overlay dismissed');
         return true;
       },
-    };
+    });
   }
 }
 
@@ -128,15 +131,15 @@ async function openDialog(inputs: Opening = {}, stored: Record<string, string> =
   });
 
   const fixture = TestBed.createComponent(AssignTaskComponent);
+  // Each picker opening, as it runs: a tap starts one without waiting for it.
+  const pickerOpenings = vi.spyOn(fixture.componentInstance, 'initModalCars');
+  const openingsDone = () =>
+    Promise.all(pickerOpenings.mock.results.map((result): unknown => result.value));
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   await fixture.whenStable();
   const host = fixture.nativeElement as HTMLElement;
   const http = TestBed.inject(HttpTestingController);
-
-  const settle = async () => {
-    await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
-  };
+  const redraw = () => fixture.whenStable();
   const nativeField = (selector: string) =>
     host.querySelector(`${selector} input, ${selector} textarea`) as HTMLInputElement;
   const buttonTexts = () =>
@@ -152,7 +155,8 @@ async function openDialog(inputs: Opening = {}, stored: Record<string, string> =
     loadings,
     getAllTasks,
     buttonTexts,
-    settle,
+    pickerOpenings,
+    openingsDone,
     /** What the field shows once Ionic has drawn it. */
     shown: async (selector: string) => {
       await vi.waitFor(() => expect(nativeField(selector)).not.toBeNull());
@@ -163,13 +167,15 @@ async function openDialog(inputs: Opening = {}, stored: Record<string, string> =
       (host.querySelector(`ion-input.${field}`) as HTMLElement).click();
       await vi.waitFor(() => expect(modals.opened).toHaveLength(before + 1));
       modals.closePicker(result);
-      await settle();
+      // The choice is taken as the opening ends.
+      await openingsDone();
+      await redraw();
     },
     async chooseDueDate(value: string) {
       const picker = host.querySelector('ion-datetime') as HTMLIonDatetimeElement;
       picker.value = value;
       picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-      await settle();
+      await redraw();
     },
     async type(selector: 'todo' | 'notes', text: string) {
       const field = await vi.waitFor(() => {
@@ -179,7 +185,7 @@ async function openDialog(inputs: Opening = {}, stored: Record<string, string> =
       });
       field.value = text;
       field.dispatchEvent(new Event('input', { bubbles: true }));
-      await settle();
+      await redraw();
     },
     async tap(text: string) {
       const button = [...host.querySelectorAll('ion-button')].find(
@@ -187,7 +193,7 @@ async function openDialog(inputs: Opening = {}, stored: Record<string, string> =
       );
       if (!button) throw new Error(`No button "${text}"`);
       (button as HTMLElement).click();
-      await settle();
+      await redraw();
     },
     /** The assignment request, once it has been sent. */
     sent: () => vi.waitFor(() => http.expectOne({ method: 'POST', url: ADD_TASK_URL })),
@@ -429,8 +435,9 @@ describe('AssignTaskComponent pickers', () => {
     field.click();
     field.click();
     await vi.waitFor(() => expect(dialog.modals.opened).toHaveLength(1));
-    await dialog.settle();
-    await dialog.settle();
+    // Every opening the taps started has ended once the picker is closed.
+    dialog.modals.closePicker({});
+    await dialog.openingsDone();
     expect(dialog.modals.opened).toHaveLength(1);
   });
 });
@@ -461,7 +468,8 @@ describe('AssignTaskComponent when editing', () => {
   it('opens no car picker, and sends the opened car with "Reassigned" and empty texts', async () => {
     const dialog = await openDialog(EDITING);
     (dialog.host.querySelector('ion-input.car') as HTMLElement).click();
-    await dialog.settle();
+    // A tap opens a picker there and then, or not at all.
+    expect(dialog.pickerOpenings).not.toHaveBeenCalled();
     expect(dialog.modals.opened).toEqual([]);
     await dialog.pick('user', { data: USERS[0], role: 'updateUser' });
     await dialog.chooseDueDate(DUE);
@@ -484,6 +492,7 @@ describe('AssignTaskComponent when editing', () => {
     const dialog = await openDialog(EDITING);
     await dialog.tap('Close');
     expect(dialog.overlays.events).toEqual(['dialog closed']);
+    expect(dialog.loadings.asked).toBe(0);
     dialog.http.expectNone(ADD_TASK_URL);
   });
 });

@@ -8,6 +8,7 @@ import type { AnimationController } from '@ionic/angular/animation-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { provideAppRouter, provideBackendHttp } from '../../app.config';
+import { storeCaughtUp } from '../../../testing/app-steps';
 import { fleetFakes } from '../../../testing/fleet-fakes';
 import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { platformFakes } from '../../../testing/platform-fakes';
@@ -69,8 +70,9 @@ async function openCars(stored: Record<string, string> = SIGNED_IN) {
   // A phone's screen, as the page has in the app.
   Object.assign(host.style, { display: 'flex', flexDirection: 'column', height: '844px' });
   const http = TestBed.inject(HttpTestingController);
+  /** Drawn, with the list kept on the device read if the screen asked for it. */
   const render = async () => {
-    await new Promise((resolve) => setTimeout(resolve));
+    await storeCaughtUp();
     await fixture.whenStable();
   };
   await render();
