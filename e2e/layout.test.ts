@@ -97,17 +97,26 @@ test('the car picker reaches its last car at the height it opens at', async ({ p
   const rows = picker.getByRole('radio');
   await expect(rows.first()).toBeVisible();
   const list = picker.locator('ion-content');
-  // The list grows a page at a time as its end comes into view.
-  let shown = -1;
-  while (shown !== (await rows.count())) {
-    shown = await rows.count();
-    await list.evaluate((content) =>
+  const toBottom = () =>
+    list.evaluate((content) =>
       (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
     );
-    await page.waitForTimeout(300);
-  }
-  const last = await box(rows.last());
-  expect(last.y + last.height).toBeLessThanOrEqual(844);
+  // The list grows a page at a time as its end comes into view; the spinner
+  // below it goes once every car is in the list.
+  const moreToCome = picker.locator('ion-infinite-scroll');
+  // Drawn by Ionic, so that hidden means the list has ended, not that it is not there yet.
+  await expect(moreToCome).toHaveClass(/\bhydrated\b/);
+  await expect
+    .poll(async () => {
+      await toBottom();
+      return moreToCome.isVisible();
+    })
+    .toBe(false);
+  await toBottom();
+  await expect(async () => {
+    const last = await box(rows.last());
+    expect(last.y + last.height).toBeLessThanOrEqual(844);
+  }).toPass();
 });
 
 test('the photo preview shows the whole picture at the height it opens at', async ({ page }) => {
