@@ -202,7 +202,7 @@ describe('text members', () => {
             readCar({ ...car, geo: [put(location, member, value)] })?.geo?.[0]?.[member],
         ] as const,
     ),
-    ...(['first_name', 'last_name', 'user_email'] as const).map(
+    ...(['first_name', 'last_name'] as const).map(
       (member) =>
         [
           `profile ${member}`,
@@ -465,6 +465,42 @@ describe('readProfile', () => {
     },
   );
 
+  /** The profile with each of the members set to its value, or left out for MISSING. */
+  const profileWith = (members: Record<string, unknown>) =>
+    Object.entries(members).reduce<object>(
+      (record, [member, value]) => put(record, member, value),
+      profile,
+    );
+
+  it.each<[string, Record<string, unknown>]>([
+    ...noValues.map(([label, email]): [string, Record<string, unknown>] => [
+      `an e-mail that is ${label}`,
+      { user_email: email },
+    ]),
+    ['an e-mail that is the empty text', { user_email: '' }],
+    ['an e-mail that is blank', { user_email: '  ' }],
+    ['an e-mail that is a number', { user_email: 42 }],
+    ['no name at all', { first_name: MISSING, last_name: MISSING }],
+    ['names that are empty or blank', { first_name: '', last_name: ' ' }],
+    ['names that are no text', { first_name: null, last_name: { rendered: 'Lee' } }],
+  ])('reads a profile with %s as no profile', (_case, members) => {
+    const odd = profileWith(members);
+    expect(readProfile(odd)).toBeNull();
+    expect(readProfiles([odd])).toEqual([]);
+  });
+
+  it.each([
+    ['only a first name', { first_name: 'Ann', last_name: MISSING }, 'Ann', ''],
+    ['only a last name', { first_name: false, last_name: 'Lee' }, '', 'Lee'],
+    ['a number for a name', { first_name: 42, last_name: MISSING }, '42', ''],
+  ] as const)('keeps a profile with %s', (_case, members, first, last) => {
+    expect(readProfile(profileWith(members))).toMatchObject({
+      first_name: first,
+      last_name: last,
+      user_email: profile.user_email,
+    });
+  });
+
   it.each([
     ['readCar', readCar],
     ['readTask', readTask],
@@ -487,7 +523,11 @@ describe('stored copies', () => {
     ],
     ['tasks', readTasks, '[{"id":8,"carid":null,"task_status":2,"notes":[null,{"note":4}]}]'],
     ['users', readUsers, '[{"id":"3","username":12,"name":""}]'],
-    ['profiles', readProfiles, '[{"first_name":1,"roles":["editor",2]}]'],
+    [
+      'profiles',
+      readProfiles,
+      '[{"first_name":1,"user_email":"ann@fleet.example","roles":["editor",2]}]',
+    ],
   ] as const;
 
   it.each(oddAnswers)(

@@ -218,14 +218,22 @@ export function readUsers(answer: unknown): UserListEntry[] {
   return readList(answer, readUser);
 }
 
-/** The signed-in user's profile; only text roles can grant anything. */
+/**
+ * The signed-in user's profile; only text roles can grant anything. A profile
+ * without an e-mail, or without any name, is null: the app would greet and
+ * show nobody, so it is no one to sign in as.
+ */
 export function readProfile(value: unknown): UserProfile | null {
   if (!isRecord(value)) return null;
-  const { roles } = value;
+  const { roles, user_email } = value;
+  if (typeof user_email !== 'string' || user_email.trim() === '') return null;
+  const first_name = textOf(value['first_name']);
+  const last_name = textOf(value['last_name']);
+  if (first_name.trim() === '' && last_name.trim() === '') return null;
   return withMembers(value, {
-    first_name: textOf(value['first_name']),
-    last_name: textOf(value['last_name']),
-    user_email: textOf(value['user_email']),
+    first_name,
+    last_name,
+    user_email,
     roles: Array.isArray(roles)
       ? (roles as readonly unknown[]).filter((role) => typeof role === 'string')
       : [],

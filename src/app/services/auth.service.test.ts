@@ -168,13 +168,18 @@ describe('AuthService sign-in restore', () => {
     expect(service.isLoggedIn()).toBe(!signedOut);
   });
 
-  it('stays signed out when the stored profile is unreadable', async () => {
+  it.each([
+    ['unreadable', '{"first_na'],
+    ['without an e-mail', JSON.stringify({ ...ANN, user_email: '' })],
+    ['without a name', JSON.stringify({ ID: 42, user_email: 'ann@talvora.test' })],
+  ])('stays signed out when the stored profile is %s', async (_case, stored) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { service, overlays } = setUp({ ...SIGNED_IN, 'Logged-in-user': '{"first_na' });
+    const { service, overlays } = setUp({ ...SIGNED_IN, 'Logged-in-user': stored });
     await service.getMagicLinkRedirectResponse();
     expect(overlays.loadings.at(-1)?.dismissed).toBe(true);
     expect(service.isLoggedIn()).toBe(false);
     expect(service.isSignedOut()).toBe(true);
+    expect(service.magicUserData()).toBeNull();
   });
 });
 
@@ -224,6 +229,16 @@ describe('AuthService profile fetch', () => {
     [
       'an answer without a profile',
       (flush: (body: unknown, options?: object) => void) => flush([]),
+    ],
+    [
+      'a profile without an e-mail',
+      (flush: (body: unknown, options?: object) => void) =>
+        flush([{ ...ANN, user_email: undefined }]),
+    ],
+    [
+      'a profile without a name',
+      (flush: (body: unknown, options?: object) => void) =>
+        flush([{ ID: 42, user_email: 'ann@talvora.test', roles: ['editor'] }]),
     ],
   ])('on %s announces no profile, fails, and leaves the store as it was', async (_, answer) => {
     const { service, http, fakes, announced } = setUp({ path: `"${BASE}"`, token: '"tok"' });

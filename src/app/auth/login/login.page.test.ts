@@ -288,6 +288,19 @@ describe('LoginPage login', () => {
       },
       SIGN_IN_FAILED,
     ],
+    ...(
+      [
+        ['without an e-mail', { ...ANN, user_email: '' }],
+        ['without a name', { ID: 42, user_email: 'ann@talvora.test', roles: ['editor'] }],
+      ] as [string, object][]
+    ).map(([what, profile]): [string, Answer, string] => [
+      `a profile ${what}, with a plain notice`,
+      async (request, screen) => {
+        request.flush({ data: { token: 'jwt-token' } });
+        (await vi.waitFor(() => screen.http.expectOne(USER_INFO_URL))).flush([profile]);
+      },
+      SIGN_IN_FAILED,
+    ]),
   ])(
     'answers %s in a toast, takes the spinner down and keeps what was typed',
     async (_, answer, toast) => {
@@ -303,6 +316,8 @@ describe('LoginPage login', () => {
       ) as HTMLIonInputElement;
       expect(email.value).toBe('ann@talvora.test');
       expect(screen.fakes.store.texts.has('token')).toBe(false);
+      expect(screen.fakes.store.texts.has('Logged-in-user')).toBe(false);
+      expect(screen.banners).toEqual([]);
     },
   );
 });
