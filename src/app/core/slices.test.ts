@@ -118,6 +118,50 @@ describe('readJsonListInSlices', () => {
     expect(await readJsonListInSlices(JSON.stringify(answer), each, noPause)).toBeNull();
   });
 
+  /** White space of every kind: JSON's own is only space, tab, LF and CR. */
+  const spaces = [
+    ['a space', ' '],
+    ['a tab', '\t'],
+    ['an LF', '\n'],
+    ['a CR and LF', '\r\n'],
+    ['a vertical tab', '\u000b'],
+    ['a form feed', '\f'],
+    ['a no-break space', '\u00a0'],
+    ['a line separator', '\u2028'],
+    ['a paragraph separator', '\u2029'],
+    ['a byte order mark', '\ufeff'],
+    ['an ideographic space', '\u3000'],
+    ['an en quad', '\u2000'],
+  ];
+  const places: [string, (list: string, space: string) => string][] = [
+    ['before the list', (list, space) => `${space}${list}`],
+    ['inside its opening bracket', (list, space) => `[${space}${list.slice(1)}`],
+    ['after the list', (list, space) => `${list}${space}`],
+  ];
+
+  it.each(
+    (
+      [
+        ['a short list', records(3)],
+        ['a long list', longList],
+      ] as const
+    ).flatMap(([length, list]) =>
+      places.flatMap(([place, put]) =>
+        spaces.map(([name, space]) => [length, name, place, put(JSON.stringify(list), space)]),
+      ),
+    ),
+  )('reads %s with %s %s exactly when JSON.parse does', async (_list, _space, _place, text) => {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (refusal) {
+      expect(refusal).toBeInstanceOf(SyntaxError);
+      await expect(readJsonListInSlices(text, each, noPause)).rejects.toThrow(SyntaxError);
+      return;
+    }
+    expect(await readJsonListInSlices(text, each, noPause)).toEqual(parsed);
+  });
+
   it.each([
     ['a short text that is no JSON', '<html>Bad gateway</html>'],
     ['a long list cut short', JSON.stringify(longList).slice(0, -10)],

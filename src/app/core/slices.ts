@@ -79,10 +79,18 @@ export async function readJsonListInSlices<T>(
   }
 }
 
+/**
+ * A list's opening up to its first member's name. Only JSON's own white space
+ * may stand around it: `\s` also lets through a no-break space or a byte order
+ * mark, which `JSON.parse` refuses, and the pieces, which start after the `[`,
+ * would never see one that stood before it.
+ */
+const LIST_OPENING = /^[ \t\n\r]*\[[ \t\n\r]*\{[ \t\n\r]*("(?:[^"\\]|\\.)*")[ \t\n\r]*:/;
+
 /** `},{"name"` for a list text long enough to cut whose first entry opens with member `name`. */
 function listCutMark(text: string): string | null {
   if (text.length <= SLICE_CHARACTERS) return null;
-  const opening = /^\s*\[\s*\{\s*("(?:[^"\\]|\\.)*")\s*:/.exec(text.slice(0, SLICE_CHARACTERS));
+  const opening = LIST_OPENING.exec(text.slice(0, SLICE_CHARACTERS));
   return opening ? `},{${opening[1]}` : null;
 }
 
