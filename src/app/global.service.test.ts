@@ -30,6 +30,9 @@ function setUp(stored?: Record<string, string>): Setup {
   return { ...bed, service: TestBed.inject(GlobalService) };
 }
 
+/** Levels of nesting past what a recursive JSON encoder can reach before its stack runs out. */
+const TOO_DEEP_TO_ENCODE = 20_000;
+
 /** Tasks enough for a stock of a few slices to be read to its end. */
 const TASKS_PAST_THE_EARLIER_ANSWER = 20;
 
@@ -45,6 +48,7 @@ async function loadCars({ service, http }: Setup, answer: Car[] | Error): Promis
 
 describe('GlobalService car list', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
 
   it('loads with the bearer token, counts cars with a stock number and caches the list', async () => {
     const setup = setUp();
@@ -87,6 +91,32 @@ describe('GlobalService car list', () => {
     // Long past the earlier answer's last piece.
     for (let task = 0; task < TASKS_PAST_THE_EARLIER_ANSWER; task++) await nextTask();
     expect(setup.service.list_all_cars()).toEqual([car(7, 'Z7')]);
+  });
+
+  it('removes the device copy of an older stock when a car is too deeply nested to store, and goes on', async () => {
+    const logged = vi.mocked(console.error);
+    const setup = setUp({ ...SIGNED_IN_STORE, 'all-cars': JSON.stringify([car(9, 'OLD')]) });
+    // Older web views always encode with recursion; a replacer makes Chromium do so too.
+    const encode = JSON.stringify;
+    const keepEach = (_key: string, member: unknown): unknown => member;
+    vi.spyOn(JSON, 'stringify').mockImplementation((value: unknown) => encode(value, keepEach));
+    const deep = `${'{"n":'.repeat(TOO_DEEP_TO_ENCODE)}1${'}'.repeat(TOO_DEEP_TO_ENCODE)}`;
+    const answer = `[${JSON.stringify(car(1, 'A1'))},${JSON.stringify(car(2, 'A2')).slice(0, -1)},"extra":${deep}}]`;
+    setup.service.getCarsList();
+    (await vi.waitFor(() => setup.http.expectOne(CARS_URL))).flush(answer);
+
+    await vi.waitFor(() => expect(setup.store.texts.has('all-cars')).toBe(false));
+    expect(setup.service.list_all_cars()?.map(({ id }) => id)).toEqual([1, 2]);
+    expect(setup.service.cars_online()).toBe(2);
+    const aboutTheStock = logged.mock.calls.filter((call) =>
+      call.some((part) => /all-cars|car list/.test(String(part))),
+    );
+    expect(aboutTheStock).toHaveLength(1);
+
+    await loadCars(setup, [car(3, 'B1')]);
+    await vi.waitFor(() =>
+      expect(JSON.parse(setup.store.texts.get('all-cars')!)).toEqual([car(3, 'B1')]),
+    );
   });
 
   it('keeps the count and the cache when an empty list follows, and forgets the empty state after a full one', async () => {

@@ -5,6 +5,10 @@ import { MemoryKeyValueStore } from '../../testing/platform-fakes';
 import { StorageKey, StorageService } from './storage.service';
 import { testCar } from '../../testing/service-test-bed';
 import { SLICE_CHARACTERS, SLICE_ENTRIES } from '../core/slices';
+import { Car } from '../models/records';
+
+/** Levels of nesting past what JSON.stringify can encode before its stack runs out. */
+const TOO_DEEP_TO_ENCODE = 20_000;
 
 /** A store whose writes wait until the test lets them through, so reads issued after them could overtake them. */
 class HeldWriteStore extends MemoryKeyValueStore {
@@ -209,6 +213,54 @@ describe('StorageService writes in idle time', () => {
     await storage.setWhenIdle('all-cars', [testCar(3)]);
     expect(store.writes).toBe(2);
     expect(await storage.get('all-cars')).toEqual([testCar(3)]);
+  });
+
+  /**
+   * A car with a member nested deeper than a recursive encoder's stack reaches.
+   * Chromium encodes plain objects without recursion; a `toJSON` at the bottom
+   * sends it down its recursive way, which phones' older web views always take.
+   */
+  const deeplyNested = (): Car => {
+    let nested: unknown = { toJSON: () => 1 };
+    for (let level = 0; level < TOO_DEEP_TO_ENCODE; level++) nested = { nested };
+    return testCar(2, { extra: nested });
+  };
+
+  /** A browser's localStorage past its quota, as the preferences store passes it on. */
+  class FullStore extends MemoryKeyValueStore {
+    override async set(): Promise<void> {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
+  }
+
+  it.each([
+    ['a value too deeply nested to encode', new MemoryKeyValueStore(), () => [deeplyNested()]],
+    ['a store that is full', new FullStore(), () => STOCK],
+  ])('on %s settles, removes the older copy and logs it once', async (_case, store, value) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // Only what this write logs counts.
+    logged.mockClear();
+    store.texts.set('all-cars', JSON.stringify([testCar(9)]));
+    const storage = storageOver(store);
+    await storage.setWhenIdle('all-cars', value());
+    expect(store.texts.has('all-cars')).toBe(false);
+    expect(await storage.get('all-cars')).toBeNull();
+    expect(logged).toHaveBeenCalledOnce();
+    expect(logged.mock.calls[0]?.join(' ')).toContain('"all-cars" could not be stored');
+  });
+
+  it('fails a plain write to a full store, and removes the older copy all the same', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    logged.mockClear();
+    const store = new FullStore();
+    store.texts.set('users', JSON.stringify([{ id: 1, username: 'old' }]));
+    const storage = storageOver(store);
+    await expect(storage.set('users', [{ id: 2, username: 'new' }])).rejects.toThrow(
+      'The quota has been exceeded.',
+    );
+    expect(store.texts.has('users')).toBe(false);
+    // The caller logs the failure it is given.
+    expect(logged).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { logFailure } from '../core/failure-log';
 import { whenIdle } from '../core/idle';
 import { jsonInSlices, nextTask, readJsonListInSlices } from '../core/slices';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
@@ -60,17 +61,26 @@ export class StorageService {
   private readonly writes = new Map<StorageKey, number>();
   private clears = 0;
 
+  /** Fails when the store cannot take the value; the older copy is removed all the same. */
   set<K extends StorageKey>(key: K, value: Stored[K]): Promise<void> {
     const text = JSON.stringify(value);
     this.wrote(key);
-    return this.enqueue(() => this.store.set(key, text));
+    return this.enqueue(async () => {
+      try {
+        await this.store.set(key, text);
+      } catch (failure) {
+        await this.removeOlderCopy(key);
+        throw failure;
+      }
+    });
   }
 
   /**
    * For a large value, such as a dealer's whole stock: encoded and written once
    * the app is idle, and only when the store does not hold it already, so that
    * it makes no frame late. A write, removal or clear issued in the meantime
-   * wins over it.
+   * wins over it. A value that cannot be encoded or written settles without
+   * failing: the older copy is removed and the failure logged.
    */
   async setWhenIdle<K extends StorageKey>(key: K, value: Stored[K]): Promise<void> {
     const writesBefore = this.writes.get(key);
@@ -79,15 +89,46 @@ export class StorageService {
     // Encoding, reading the copy and writing it are each a long job for a whole
     // stock: each waits for idle time of its own, and a list is encoded a slice
     // at a time.
-    const text = await encodeWhenIdle(value, outdated);
+    let text: string | null;
+    try {
+      text = await encodeWhenIdle(value, outdated);
+    } catch (failure) {
+      // A record nested too deeply for the encoder overflows its stack.
+      await this.enqueue(() => this.dropUnwritable(key, failure, outdated));
+      return;
+    }
     if (text === null) return;
     await whenIdle();
     const unchanged = await this.enqueue(async () => (await this.store.get(key)) === text);
     if (unchanged) return;
     await whenIdle();
     await this.enqueue(async () => {
-      if (!outdated()) await this.store.set(key, text);
+      if (outdated()) return;
+      try {
+        await this.store.set(key, text);
+      } catch (failure) {
+        // A full store, such as a browser's localStorage over its quota.
+        await this.dropUnwritable(key, failure, outdated);
+      }
     });
+  }
+
+  /**
+   * Removes the copy a new value could not replace, so that an older one is
+   * never read back as if it were current, and logs the failure. A write,
+   * removal or clear issued since has the last word, and is left alone.
+   */
+  private async dropUnwritable(key: StorageKey, failure: unknown, outdated: () => boolean) {
+    logFailure(`The value for "${key}" could not be stored; no older copy is kept`, failure);
+    if (!outdated()) await this.removeOlderCopy(key);
+  }
+
+  private async removeOlderCopy(key: StorageKey): Promise<void> {
+    try {
+      await this.store.remove(key);
+    } catch (removal) {
+      logFailure(`Error removing the older copy of "${key}"`, removal);
+    }
   }
 
   /**
