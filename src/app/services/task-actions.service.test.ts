@@ -200,4 +200,97 @@ describe('TaskActionsService', () => {
       expect(setup.overlays.toasts.map((t) => t.message)).toEqual(['Issue is required!']);
     },
   );
+
+  describe('while a change is on its way', () => {
+    const endings: [string, Fail][] = [
+      ['an answer', (r) => r.flush({ success: true })],
+      ['a failure', (r) => r.flush({}, { status: 500, statusText: 'Oops' })],
+      ['no connection', (r) => r.error(new ProgressEvent('error'))],
+    ];
+    const updates = (setup: Setup) => vi.waitFor(() => setup.http.expectOne(UPDATE_URL));
+
+    it.each(endings)(
+      'a double tap on Start sends once, and after %s Start sends again',
+      async (_, end) => {
+        const setup = setUp();
+        await Promise.all([setup.service.startedTask('1', 9), setup.service.startedTask('1', 9)]);
+        const first = await updates(setup);
+        expect(setup.service.underWayFor(9)).toEqual(['start']);
+        end(first);
+        // No second request is left, nor on its way to the backend.
+        await nothingPending();
+        expect(setup.service.underWayFor(9)).toEqual([]);
+
+        await setup.service.startedTask('1', 9);
+        await updates(setup);
+      },
+    );
+
+    it('only the same change of the same task waits', async () => {
+      const setup = setUp();
+      await setup.service.startedTask('1', 9);
+      await setup.service.startedTask('1', 10);
+      await setup.service.completeTask('1', 9);
+      const sent: TestRequest[] = [];
+      await vi.waitFor(() => {
+        sent.push(...setup.http.match(UPDATE_URL));
+        expect(sent).toHaveLength(3);
+      });
+      expect(
+        sent.map(({ request }) => [(request.body as Task).id, (request.body as Task).task_status]),
+      ).toEqual([
+        [9, '2'],
+        [10, '2'],
+        [9, '3'],
+      ]);
+      expect(setup.service.underWayFor(9)).toEqual(['start', 'complete']);
+      expect(setup.service.underWayFor(10)).toEqual(['start']);
+    });
+
+    it.each([
+      ['issueTask', 'Send Issue', 'issue'],
+      ['taskSentToRepair', 'Confirm', 'repair'],
+    ] as const)(
+      '%s: a second confirm sends once, and no new note is asked for until the answer',
+      async (action, confirm, busy) => {
+        const setup = setUp();
+        const sent = typedSends(setup.service);
+        await setup.service[action](9);
+        setup.overlays.tapAlertButton(confirm, { note: 'Cracked windscreen' });
+        setup.overlays.tapAlertButton(confirm, { note: 'Cracked windscreen' });
+        await sent();
+        const first = await updates(setup);
+        expect(setup.service.underWayFor(9)).toEqual([busy]);
+
+        await setup.service[action](9);
+        expect(setup.overlays.alerts).toHaveLength(1);
+
+        first.flush({ success: true });
+        await nothingPending();
+        await setup.service[action](9);
+        setup.overlays.tapAlertButton(confirm, { note: 'Still cracked' });
+        expect(((await updates(setup)).request.body as { note: string }).note).toBe(
+          'Still cracked',
+        );
+      },
+    );
+
+    it('after a failed issue, the note that comes back can be sent again', async () => {
+      const setup = setUp();
+      await setup.service.issueTask(9);
+      setup.overlays.tapAlertButton('Send Issue', { note: 'Cracked windscreen' });
+      (await updates(setup)).flush({ success: false });
+      await vi.waitFor(() => expect(setup.overlays.alerts).toHaveLength(2));
+      setup.overlays.tapAlertButton('Send Issue', { note: 'Cracked windscreen' });
+      await updates(setup);
+    });
+
+    it('a Start that was not sent leaves nothing waiting', async () => {
+      const setup = setUp();
+      await setup.service.startedTask('2', 9);
+      expect(setup.service.underWayFor(9)).toEqual([]);
+      await setup.service.startedTask('1', 9);
+      await updates(setup);
+    });
+  });
 });

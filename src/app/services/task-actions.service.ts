@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { inBackground } from '../core/background';
@@ -16,9 +16,15 @@ export const UPDATE_FAILED = 'The task could not be updated. Check the connectio
 
 /** The status buttons of a task card. */
 export type TaskAction = 'start' | 'complete' | 'issue' | 'repair';
+const TASK_ACTIONS: readonly TaskAction[] = ['start', 'complete', 'issue', 'repair'];
+
+function underWayKey(id: RecordId, action: TaskAction): string {
+  return `${id}:${action}`;
+}
 
 /** Fixed texts of a status change that needs no typed note. */
 interface StatusChange {
+  action: TaskAction;
   code: TaskStatusCode;
   note: string;
   done: string;
@@ -26,12 +32,14 @@ interface StatusChange {
 }
 
 const START: StatusChange = {
+  action: 'start',
   code: '2',
   note: 'Task started',
   done: 'Task started!',
   already: 'Task already started!',
 };
 const COMPLETE: StatusChange = {
+  action: 'complete',
   code: '3',
   note: 'Task completed',
   done: 'Task completed!',
@@ -40,6 +48,7 @@ const COMPLETE: StatusChange = {
 
 /** Fixed texts of a status change whose note the user types in an alert. */
 interface TypedStatusChange {
+  action: TaskAction;
   code: TaskStatusCode;
   header: string;
   placeholder: string;
@@ -48,6 +57,7 @@ interface TypedStatusChange {
 }
 
 const ISSUE: TypedStatusChange = {
+  action: 'issue',
   code: '4',
   header: 'Issue',
   placeholder: 'Type the issue here',
@@ -55,6 +65,7 @@ const ISSUE: TypedStatusChange = {
   done: 'Issue sent!',
 };
 const REPAIR: TypedStatusChange = {
+  action: 'repair',
   code: '5',
   header: 'Sent to Repair',
   placeholder: 'Type here',
@@ -74,6 +85,17 @@ export class TaskActionsService {
   private readonly toasts = inject(ToastService);
   private readonly overlays = inject(OverlaysService);
   private readonly modals = inject(ModalController);
+
+  /** `${task id}:${action}` of each change sent and not yet answered. */
+  private readonly sending = signal<ReadonlySet<string>>(new Set());
+
+  /** The changes on their way, which are not sent again until they have ended. */
+  readonly underWay = this.sending.asReadonly();
+
+  /** The actions of one task that are on their way, for its card to show busy. */
+  underWayFor(id: RecordId): TaskAction[] {
+    return TASK_ACTIONS.filter((action) => this.underWay().has(underWayKey(id, action)));
+  }
 
   /** A task card's button, for screens that do not wait for the outcome. */
   act(action: TaskAction, task: Task): void {
@@ -102,19 +124,53 @@ export class TaskActionsService {
     await this.askAndChangeStatus(REPAIR, id);
   }
 
-  private async changeStatus(change: StatusChange, status: unknown, id: RecordId): Promise<void> {
-    if (!(await this.isSignedIn())) return;
-    if (status === change.code) {
-      await this.toasts.warning(change.already);
-      return;
+  /**
+   * Marks the change as on its way; false when it already is. Taken before the
+   * first wait, so that two quick taps cannot both get past it.
+   */
+  private claim(key: string): boolean {
+    if (this.sending().has(key)) return false;
+    this.sending.update((keys) => new Set(keys).add(key));
+    return true;
+  }
+
+  private release(key: string): void {
+    this.sending.update((keys) => {
+      const rest = new Set(keys);
+      rest.delete(key);
+      return rest;
+    });
+  }
+
+  /** Runs `send` unless the same change is on its way; `send` says whether it sent. */
+  private async once(key: string, send: () => Promise<boolean>): Promise<void> {
+    if (!this.claim(key)) return;
+    let sent = false;
+    try {
+      sent = await send();
+    } finally {
+      // A change sent is released when its request ends, by `sendStatus`.
+      if (!sent) this.release(key);
     }
-    this.sendStatus(id, change.code, change.note, {
-      accepted: async () => {
-        await this.toasts.success(change.done);
-        await this.tasksService.getAllTasks({ afterChange: true });
-        await this.closeTopDialog();
-      },
-      failed: (failure) => this.tellFailure(failure),
+  }
+
+  private async changeStatus(change: StatusChange, status: unknown, id: RecordId): Promise<void> {
+    const key = underWayKey(id, change.action);
+    await this.once(key, async () => {
+      if (!(await this.isSignedIn())) return false;
+      if (status === change.code) {
+        await this.toasts.warning(change.already);
+        return false;
+      }
+      this.sendStatus(key, id, change.code, change.note, {
+        accepted: async () => {
+          await this.toasts.success(change.done);
+          await this.tasksService.getAllTasks({ afterChange: true });
+          await this.closeTopDialog();
+        },
+        failed: (failure) => this.tellFailure(failure),
+      });
+      return true;
     });
   }
 
@@ -124,6 +180,8 @@ export class TaskActionsService {
     id: RecordId,
     typed = '',
   ): Promise<void> {
+    // While the last note is on its way, a new one is not asked for.
+    if (this.underWay().has(underWayKey(id, change.action))) return;
     const alert = await this.overlays.alert({
       header: change.header,
       inputs: [{ name: 'note', type: 'textarea', placeholder: change.placeholder, value: typed }],
@@ -154,22 +212,26 @@ export class TaskActionsService {
       await this.toasts.warning('Issue is required!');
       return;
     }
-    if (!(await this.isSignedIn())) return;
-    this.sendStatus(id, change.code, note, {
-      accepted: async () => {
-        await this.toasts.success(change.done);
-        // The dialog closes without being waited for; the reload starts meanwhile.
-        const top = await this.modals.getTop();
-        if (top) inBackground(top.dismiss(), 'Error closing the dialog');
-        await this.tasksService.getAllTasks({ afterChange: true });
-      },
-      // What the user typed comes back in the alert, to send again: in a new
-      // one, once the old one has finished closing, so that two never overlap.
-      failed: async (failure) => {
-        await this.tellFailure(failure);
-        await closed;
-        await this.askAndChangeStatus(change, id, note);
-      },
+    const key = underWayKey(id, change.action);
+    await this.once(key, async () => {
+      if (!(await this.isSignedIn())) return false;
+      this.sendStatus(key, id, change.code, note, {
+        accepted: async () => {
+          await this.toasts.success(change.done);
+          // The dialog closes without being waited for; the reload starts meanwhile.
+          const top = await this.modals.getTop();
+          if (top) inBackground(top.dismiss(), 'Error closing the dialog');
+          await this.tasksService.getAllTasks({ afterChange: true });
+        },
+        // What the user typed comes back in the alert, to send again: in a new
+        // one, once the old one has finished closing, so that two never overlap.
+        failed: async (failure) => {
+          await this.tellFailure(failure);
+          await closed;
+          await this.askAndChangeStatus(change, id, note);
+        },
+      });
+      return true;
     });
   }
 
@@ -178,20 +240,24 @@ export class TaskActionsService {
    * failed request, leaves the dialog open, reloads nothing and is told.
    */
   private sendStatus(
+    key: string,
     id: RecordId,
     code: TaskStatusCode,
     note: string,
     outcome: { accepted: () => Promise<void>; failed: (failure: unknown) => Promise<void> },
   ): void {
     const body = { id, task_status: code, note };
+    // The change can be sent again once its request has ended, whichever way.
     const fail = (failure: unknown) => {
+      this.release(key);
       logFailure('Error updating task', failure);
       inBackground(outcome.failed(failure), 'Error telling that the task was not updated');
     };
     this.http.post<unknown>(WP_API.UPDATE_TASK, body, { headers: JSON_CONTENT_TYPE }).subscribe({
       next: (answer) => {
-        if (saysSuccess(answer)) inBackground(outcome.accepted(), 'Error updating task');
-        else fail(new TaskNotUpdatedError(answer));
+        if (!saysSuccess(answer)) return fail(new TaskNotUpdatedError(answer));
+        this.release(key);
+        inBackground(outcome.accepted(), 'Error updating task');
       },
       error: fail,
     });

@@ -254,6 +254,11 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
     );
   }
 
+  /** The task's changes on their way, shown busy on its card. */
+  protected busyActions(task: Task): readonly TaskCardAction[] {
+    return this.taskActions.underWayFor(task.id);
+  }
+
   protected act(action: TaskCardAction, task: Task): void {
     if (action === 'reassign') this.reassign(task);
     else this.taskActions.act(action, task);

@@ -17,6 +17,8 @@ export class TaskCardComponent {
   readonly isAdmin = input(false);
   /** Whether a yard user is offered "Start" for this task. */
   readonly offerStart = input(true);
+  /** The actions on their way: their buttons wait, so that nothing is sent twice. */
+  readonly busy = input<readonly TaskCardAction[]>([]);
 
   /** The button tapped. */
   readonly action = output<TaskCardAction>();
@@ -26,4 +28,8 @@ export class TaskCardComponent {
     const status = this.task().task_status;
     return status !== undefined && status !== null && status !== '';
   });
+
+  protected isBusy(action: TaskCardAction): boolean {
+    return this.busy().includes(action);
+  }
 }
