@@ -7,6 +7,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { provideAppRouter, provideBackendHttp } from '../app.config';
 import { environment } from '../../environments/environment';
+import { nothingPending, provideCallCounting } from '../../testing/app-steps';
 import { fleetFakes } from '../../testing/fleet-fakes';
 import { OverlayFakes } from '../../testing/overlay-fakes';
 import { platformFakes } from '../../testing/platform-fakes';
@@ -43,6 +44,7 @@ function setUp(stored: Record<string, string> = SIGNED_IN) {
       ...overlays.providers(),
       provideBackendHttp(),
       provideHttpClientTesting(),
+      provideCallCounting(),
       provideAppRouter([]),
     ],
   });
@@ -239,6 +241,61 @@ describe('LocationService recording the phone position', () => {
       'Error getting location Error: There is no map area to draw in',
     ]);
     expect(setup.overlays.toasts).toEqual([]);
+  });
+});
+
+describe('LocationService saving one position per car at a time', () => {
+  const SAVED = { success: true, lat: -33.5, lng: 151.25 };
+
+  it.each([
+    ['an answer', (update: TestRequest) => update.flush(SAVED)],
+    [
+      'an error status',
+      (update: TestRequest) => update.flush({}, { status: 500, statusText: 'Failed' }),
+    ],
+    ['a lost connection', (update: TestRequest) => update.error(new ProgressEvent('error'))],
+  ])(
+    'a re-scan while the position is on its way saves nothing, and after %s saves again',
+    async (_case, end) => {
+      const setup = setUp();
+      setup.fleet.positions.reading = { latitude: -33.5, longitude: 151.25 };
+      const scans = [setup.service.setLocation(null, 1041), setup.service.setLocation(null, 1041)];
+      (await setup.geocoding('151.25,-33.5')).flush(placeIn('Penbrook'));
+      const update = await setup.update();
+      await Promise.all(scans);
+      expect([...setup.service.carsBeingSaved()]).toEqual(['1041']);
+      end(update);
+      // No second lookup or position is left, nor on its way.
+      await nothingPending();
+      expect(setup.service.carsBeingSaved().size).toBe(0);
+
+      (await recordPosition(setup, -33.5, 151.25)).flush(SAVED);
+    },
+  );
+
+  it("sends another car's position meanwhile, and not the same car's twice", async () => {
+    const setup = setUp();
+    const position = (carId: number) => ({ post_id: carId, lat: '-33.5', lng: '151.25' });
+    setup.service.updateCarsGeoLocation(position(1041));
+    setup.service.updateCarsGeoLocation(position(1041));
+    setup.service.updateCarsGeoLocation(position(1042));
+    const sent: TestRequest[] = [];
+    await vi.waitFor(() => {
+      sent.push(...setup.http.match({ method: 'POST', url: LOCATION_URL }));
+      expect(sent.map((update) => (update.request.body as { post_id: number }).post_id)).toEqual([
+        1041, 1042,
+      ]);
+    });
+    sent.forEach((update) => update.flush(SAVED));
+    await nothingPending();
+  });
+
+  it('a scan whose position could not be read holds nothing back', async () => {
+    const setup = setUp();
+    setup.fleet.positions.failure = new Error('Position unavailable');
+    await setup.service.setLocation(null, 1041);
+    setup.fleet.positions.failure = undefined;
+    (await recordPosition(setup, -33.5, 151.25)).flush(SAVED);
   });
 });
 

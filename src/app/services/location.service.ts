@@ -61,6 +61,10 @@ export class LocationService {
   readonly latitude = this.currentLatitude.asReadonly();
   readonly longitude = this.currentLongitude.asReadonly();
 
+  /** The cars whose new position is being saved; a re-scan meanwhile saves nothing. */
+  private readonly saving = signal<ReadonlySet<string>>(new Set());
+  readonly carsBeingSaved = this.saving.asReadonly();
+
   /**
    * Records the phone's position as the car's newest one and draws it. Never
    * fails: what goes wrong is logged, and told when the car was not updated.
@@ -69,6 +73,8 @@ export class LocationService {
     _geo: CarLocationEntry[] | null | undefined,
     carId: RecordId | undefined,
   ): Promise<void> {
+    // Claimed before the first wait, so that two quick scans cannot both save.
+    if (carId !== undefined && !this.claim(carId)) return;
     let read = false;
     let sent = false;
     try {
@@ -79,7 +85,7 @@ export class LocationService {
       if (carId === undefined) throw new Error('There is no car to update');
       // The name sent is that of this position, never one left from an earlier lookup.
       const name = await this.lookUpNewPosition(position);
-      this.updateCarsGeoLocation(locationUpdate(carId, position, name));
+      this.postLocation(locationUpdate(carId, position, name));
       sent = true;
       await this.maps.drawAt(position);
       if (name) this.maps.showPlaceName(name, position);
@@ -90,20 +96,52 @@ export class LocationService {
           "This phone's position could not be read, so the car's location was not updated.",
         );
       else if (!sent) await this.tellFailure(LOCATION_NOT_SAVED);
+    } finally {
+      // A position sent is released when its request ends.
+      if (!sent && carId !== undefined) this.release(carId);
     }
   }
 
-  /** Sends the position and returns at once; the answer becomes the current position. */
+  /**
+   * Sends the position and returns at once; the answer becomes the current
+   * position. Nothing is sent while a position of the same car is on its way.
+   */
   updateCarsGeoLocation(body: LocationUpdate): void {
+    if (this.claim(body.post_id)) this.postLocation(body);
+  }
+
+  /** Sends a position whose car has been claimed, and releases the car once it has ended. */
+  private postLocation(body: LocationUpdate): void {
+    const ended = () => this.release(body.post_id);
     this.http.post<LocationAnswer>(WP_API.UPDATE_CAR_LOCATION, body).subscribe({
       // Only an answer that gives the position stored counts as saved.
       next: (answer) => {
+        ended();
         const saved =
           answer?.success !== false && isCoordinate(answer?.lat) && isCoordinate(answer?.lng);
         if (saved) this.moveTo(Number(answer?.lat), Number(answer?.lng));
         else this.locationNotSaved(new LocationRefusedError());
       },
-      error: (failure) => this.locationNotSaved(failure),
+      error: (failure) => {
+        ended();
+        this.locationNotSaved(failure);
+      },
+    });
+  }
+
+  /** False when the car's position is already being saved. */
+  private claim(carId: RecordId): boolean {
+    const key = String(carId);
+    if (this.saving().has(key)) return false;
+    this.saving.update((cars) => new Set(cars).add(key));
+    return true;
+  }
+
+  private release(carId: RecordId): void {
+    this.saving.update((cars) => {
+      const rest = new Set(cars);
+      rest.delete(String(carId));
+      return rest;
     });
   }
 
