@@ -205,6 +205,7 @@ type Dialog = Awaited<ReturnType<typeof openDialog>>;
 
 const NEXT_YEAR = new Date().getFullYear() + 1;
 const DUE = `${NEXT_YEAR}-03-14T09:30:00`;
+const EDITING: Opening = { taskID: 31, carID: 5, carName: 'Mazda 3', isEditing: true };
 
 function dayText(moment: Date): string {
   const month = String(moment.getMonth() + 1).padStart(2, '0');
@@ -443,8 +444,6 @@ describe('AssignTaskComponent pickers', () => {
 });
 
 describe('AssignTaskComponent when editing', () => {
-  const EDITING: Opening = { taskID: 31, carID: 5, carName: 'Mazda 3', isEditing: true };
-
   it('shows the editing title, "Update Task" and "Close", and the task\'s car from the start', async () => {
     const dialog = await openDialog(EDITING);
     expect(dialog.host.querySelector('ion-title')?.textContent?.trim()).toBe('Editing Task');
@@ -567,6 +566,44 @@ describe('AssignTaskComponent answers', () => {
 
       await dialog.tap('Assign Task');
       expect((await dialog.sent()).request.body).toEqual(body);
+    },
+  );
+
+  it.each<[string, Opening, (dialog: Dialog) => Promise<void>, string]>([
+    ['a new task', {}, fillNewTask, 'Assign Task'],
+    [
+      'a reassignment',
+      EDITING,
+      async (dialog) => {
+        await dialog.pick('user', { data: USERS[0], role: 'updateUser' });
+        await dialog.chooseDueDate(DUE);
+      },
+      'Update Task',
+    ],
+  ])(
+    'for %s, a second tap while it is on its way sends nothing; the button waits until the answer',
+    async (_, opening, fill, text) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const dialog = await openDialog(opening);
+      await fill(dialog);
+      await dialog.tap(text);
+      await dialog.tap(text);
+      const first = await dialog.sent();
+      const button = [...dialog.host.querySelectorAll('ion-button')].find(
+        (b) => b.textContent?.trim() === text,
+      )!;
+      expect(button.getAttribute('aria-busy')).toBe('true');
+      expect(button.disabled).toBe(true);
+      first.flush({}, { status: 502, statusText: 'Bad Gateway' });
+      await dialog.overlayGone();
+      await vi.waitFor(() => expect(button.disabled).toBe(false));
+      expect(button.hasAttribute('aria-busy')).toBe(false);
+
+      // One overlay and one request: the second tap started nothing.
+      expect(dialog.loadings.asked).toBe(1);
+      dialog.http.expectNone(ADD_TASK_URL);
+      await dialog.tap(text);
+      expect((await dialog.sent()).request.body).toEqual(first.request.body);
     },
   );
 

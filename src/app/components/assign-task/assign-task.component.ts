@@ -101,6 +101,9 @@ export class AssignTaskComponent implements OnInit {
   readonly selectedCarsID = signal<RecordId | null>(null);
   readonly selectedUsersID = signal<RecordId | null>(null);
 
+  /** While the task is on its way it is not sent again, and its button waits. */
+  protected readonly sending = signal(false);
+
   /** The calendar offers no day before the one the dialog was opened on. */
   protected readonly earliestDueDay = localDay(new Date());
 
@@ -133,7 +136,12 @@ export class AssignTaskComponent implements OnInit {
   }
 
   protected submitForm(): void {
-    inBackground(this.assign(), 'Error assigning task:');
+    if (this.sending()) return;
+    this.sending.set(true);
+    inBackground(
+      this.assign().finally(() => this.sending.set(false)),
+      'Error assigning task:',
+    );
   }
 
   protected closePage(): void {
