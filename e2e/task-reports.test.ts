@@ -86,3 +86,41 @@ test('an administrator sends a task to repair with a note and the repair counter
     'Clear coat is peeling on the roof',
   );
 });
+
+test('a double tap on Start while the server is slow starts the task once, with one note', async ({
+  page,
+}) => {
+  await signIn(page, YARD_USER);
+  await expect(counter(page, 'Open Tasks')).toHaveText('1');
+  const sent = statusChangesSent(page);
+  // The server keeps the status change waiting until the test lets it through.
+  let answer: () => void = () => undefined;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/wp-json/zorv/v1/tasks/update', async (route) => {
+    await answered;
+    await route.continue();
+  });
+
+  await page.getByText('Open Tasks', { exact: true }).click();
+  const list = page.locator('ion-modal.task-list');
+  const task = list.locator('app-task-card', {
+    hasText: 'Task: Detail the interior and vacuum the boot',
+  });
+  const start = task.getByRole('button', { name: 'Start', exact: true });
+  await start.dblclick();
+  await expect(start).toBeDisabled();
+  await expect(start).toHaveAttribute('aria-busy', 'true');
+  await expect.poll(sent).toBe(1);
+  answer();
+
+  await expect(page.getByText('Task started!', { exact: true })).toBeVisible();
+  await expect(list).toBeHidden();
+  await expect(counter(page, 'Open Tasks')).toHaveText('0');
+  expect(sent()).toBe(1);
+
+  await page.getByText('Started Tasks', { exact: true }).click();
+  const started = list.locator('app-task-card', {
+    hasText: 'Task: Detail the interior and vacuum the boot',
+  });
+  await expect(started.getByText('Task started', { exact: true })).toHaveCount(1);
+});
