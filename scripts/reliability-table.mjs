@@ -96,7 +96,8 @@ a member missing and a list that is no list; *success false* a 200
 gives up on it at its time limit (the tests' build has a short one), measured for
 the calls a user waits on (– where it is not). An *odd members* answer still
 holds what the screen needs, so there the test checks that the screen works
-with it.
+with it; a profile left without its e-mail and name is the exception, and fails
+the sign-in.
 
 ${matrix.join('\n')}
 

@@ -23,7 +23,8 @@ for (const call of ['LOGIN', 'GET_USER_INFO'] as const) {
       await logIn(page, YARD_USER.email, YARD_USER.password);
       await expect.poll(broken.hits).toBeGreaterThan(0);
 
-      if (TOLERATED.includes(fault)) {
+      // A profile stripped of its e-mail and name cannot greet anyone, so it fails the sign-in.
+      if (TOLERATED.includes(fault) && call !== 'GET_USER_INFO') {
         // The answer is untidy but holds what a sign-in needs.
         await expect(page).toHaveURL(/\/home$/);
       } else {
