@@ -11,6 +11,8 @@ import {
 
 const SIGN_IN_FAILED = 'Could not sign in. Check the connection and try again.';
 const USERS_FAILED = 'The users could not be loaded. Check the connection and try again.';
+/** A failure's toast stays five seconds, and then slides out. */
+const TOAST_GONE_MS = 10_000;
 
 for (const call of ['LOGIN', 'GET_USER_INFO'] as const) {
   for (const fault of FAULTS) {
@@ -55,6 +57,11 @@ for (const fault of FAULTS) {
     await page.goto('/login');
     await logIn(page, ADMIN.email, ADMIN.password);
     await expect(page.getByText(`Logged in as ${ADMIN.name} !`)).toBeVisible();
+    if (!TOLERATED.includes(fault) && fault !== 'refused credential') {
+      // Told at the sign-in already; the picker asks again and says so again.
+      await expect(toast(page, USERS_FAILED)).toBeVisible();
+      await expect(toast(page, USERS_FAILED)).toHaveCount(0, { timeout: TOAST_GONE_MS });
+    }
 
     await page.getByRole('button', { name: 'Assign a new task' }).click();
     const form = page.locator('ion-modal app-assign-task');

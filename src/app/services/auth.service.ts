@@ -145,6 +145,10 @@ export class AuthService {
     }
   }
 
+  /** Told when the user list an administrator assigns tasks from could not be loaded. */
+  static readonly USERS_NOT_LOADED =
+    'The users could not be loaded. Check the connection and try again.';
+
   /** The user list, or null when the answer holds no list at all. */
   getUsers(): Observable<UserListEntry[] | null> {
     return this.http

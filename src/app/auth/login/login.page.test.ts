@@ -34,6 +34,7 @@ const ANN: UserProfile = {
   roles: ['editor'],
 };
 const SIGN_IN_FAILED = 'Could not sign in. Check the connection and try again.';
+const USERS_NOT_LOADED = 'The users could not be loaded. Check the connection and try again.';
 
 interface Screen {
   host: HTMLElement;
@@ -227,6 +228,45 @@ describe('LoginPage login', () => {
     expect(screen.fakes.store.texts.get('users')).toBe('[{"id":1,"username":"old"}]');
     expect(screen.overlays.toasts).toEqual([]);
   });
+
+  it.each([
+    [
+      'a server error',
+      (request: TestRequest) =>
+        request.flush({ code: 'internal_server_error' }, { status: 500, statusText: 'Failed' }),
+      true,
+    ],
+    [
+      'a dropped connection',
+      (request: TestRequest) => request.error(new ProgressEvent('error')),
+      true,
+    ],
+    ['an answer that is no list', (request: TestRequest) => request.flush({ users: [] }), true],
+    [
+      'a refused credential, told once elsewhere',
+      (request: TestRequest) =>
+        request.flush({ code: 'rest_forbidden' }, { status: 403, statusText: 'Forbidden' }),
+      false,
+    ],
+  ])(
+    'tells an administrator when the user list fails with %s, keeping the earlier list',
+    async (_case, answer, told) => {
+      const screen = await openLoginScreen();
+      screen.fakes.store.texts.set('users', '[{"id":1,"username":"old"}]');
+      (await fillAndSend(screen)).flush({ data: { token: 'jwt-token' } });
+      (await vi.waitFor(() => screen.http.expectOne(USER_INFO_URL))).flush([
+        { ...ANN, roles: ['editor', 'administrator'] },
+      ]);
+      answer(await vi.waitFor(() => screen.http.expectOne(USERS_URL), { timeout: 2000 }));
+      await storeCaughtUp();
+      await screen.overlays.toastsShown();
+      expect(screen.fakes.store.texts.get('users')).toBe('[{"id":1,"username":"old"}]');
+      const usersToasts = screen.overlays.toasts.filter(
+        (toast) => toast.message === USERS_NOT_LOADED,
+      );
+      expect(usersToasts).toHaveLength(told ? 1 : 0);
+    },
+  );
 
   it('takes the spinner down and says it could not sign in when the answer says success false', async () => {
     const screen = await openLoginScreen();

@@ -21,7 +21,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
 import { inBackground } from '../../core/background';
-import { NoServerError } from '../../core/backend-call';
+import { NoServerError, NotAListError, isSignInFailure } from '../../core/backend-call';
 import { logFailure } from '../../core/failure-log';
 import { LoginErrorBody, UserProfile } from '../../models/records';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser';
@@ -167,18 +167,28 @@ export class LoginPage implements OnInit {
     await this.toastService.show(text, { duration: TOAST_MS.long });
   }
 
-  /** Administrators need the user list to assign tasks; a failure keeps the list stored before. */
+  /**
+   * Administrators need the user list to assign tasks; a failure keeps the list
+   * stored before, and an administrator is told (the picker asks again later).
+   */
   private welcome(profile: UserProfile): void {
     this.notificationService.showAppNotification({
       Success: `Logged in as ${profile.first_name} ${profile.last_name} !`,
     });
     this.authService.getUsers().subscribe({
       next: (users) => {
-        if (users === null || users === undefined) return;
-        inBackground(this.storage.set('users', users), 'Error storing the user list');
+        if (users === null || users === undefined) this.usersNotLoaded(new NotAListError());
+        else inBackground(this.storage.set('users', users), 'Error storing the user list');
       },
-      error: (failure) => logFailure('Error fetching the user list', failure),
+      error: (failure) => this.usersNotLoaded(failure),
     });
+  }
+
+  /** A refused credential is told once for the whole app, not here again. */
+  private usersNotLoaded(failure: unknown): void {
+    logFailure('Error fetching the user list', failure);
+    if (!this.authService.isAdmin() || isSignInFailure(failure)) return;
+    inBackground(this.toastService.error(AuthService.USERS_NOT_LOADED), 'Error showing a toast');
   }
 }
 

@@ -254,9 +254,7 @@ export class AssignTaskComponent implements OnInit {
     } catch (failure) {
       logFailure('Error fetching the user list', failure);
       if (!isSignInFailure(failure)) {
-        await this.toasts.error(
-          'The users could not be loaded. Check the connection and try again.',
-        );
+        await this.toasts.error(AuthService.USERS_NOT_LOADED);
       }
       return [];
     }
