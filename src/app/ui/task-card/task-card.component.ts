@@ -5,6 +5,19 @@ import { Task, taskStatusInfo } from '../../models/records';
 /** The buttons of a task card. */
 export type TaskCardAction = 'start' | 'complete' | 'issue' | 'repair' | 'reassign';
 
+interface CardButton {
+  action: TaskCardAction;
+  label: string;
+  /** The card's button classes: its colour, and "outline" for the lighter ones. */
+  look: string;
+}
+
+const REASSIGN: CardButton = { action: 'reassign', label: 'Reassign', look: 'primary' };
+const REPAIR: CardButton = { action: 'repair', label: 'Sent to Repair', look: 'primary outline' };
+const START: CardButton = { action: 'start', label: 'Start', look: 'primary' };
+const COMPLETE: CardButton = { action: 'complete', label: 'Complete', look: 'success' };
+const ISSUE: CardButton = { action: 'issue', label: 'Issue', look: 'tertiary outline' };
+
 /** One task with the buttons of the viewer's role; its container acts on them. */
 @Component({
   selector: 'app-task-card',
@@ -28,6 +41,11 @@ export class TaskCardComponent {
     const status = this.task().task_status;
     return status !== undefined && status !== null && status !== '';
   });
+
+  /** An administrator reassigns or sends to repair; a yard user works on the task. */
+  protected readonly buttons = computed(() =>
+    this.isAdmin() ? [REASSIGN, REPAIR] : [...(this.offerStart() ? [START] : []), COMPLETE, ISSUE],
+  );
 
   protected isBusy(action: TaskCardAction): boolean {
     return this.busy().includes(action);
