@@ -3,7 +3,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { Car, UserListEntry } from '../../models/records';
-import { ROWS_PER_PAGE, TypeheadComponent } from './typehead.component';
+import { TypeheadComponent } from './typehead.component';
 
 const car = (id: Car['id'], name: string, vin: string, stock_no: string) =>
   ({ id, name, vin, stock_no }) as Car;
@@ -39,6 +39,13 @@ async function openPicker(inputs: {
     providers: [provideIonicAngular(), { provide: IonModalToken, useValue: dialog }],
   });
   const fixture = TestBed.createComponent(TypeheadComponent);
+  // Sized as its dialog sizes it, so its list has a view to fill.
+  Object.assign((fixture.nativeElement as HTMLElement).style, {
+    position: 'fixed',
+    inset: '0',
+    display: 'flex',
+    flexDirection: 'column',
+  });
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   await fixture.whenStable();
   const host = fixture.nativeElement as HTMLElement;
@@ -216,23 +223,65 @@ describe('TypeheadComponent closing', () => {
 
 describe('TypeheadComponent with thousands of cars', () => {
   const STOCK_SIZE = 5000;
+  /** Far fewer than the stock: the rows in view and a few beyond each edge. */
+  const DRAWN_AT_MOST = 40;
   const stock = Array.from({ length: STOCK_SIZE }, (_, i) =>
     car(i, `Car ${i}`, `VIN${String(i).padStart(14, '0')}`, `S-${i}`),
   );
+  const LAST = `Car ${STOCK_SIZE - 1}`;
 
-  it('renders one page of rows at first and adds a page when the list nears its end', async () => {
+  /** Scrolls to the end until the last row is drawn: rows measured on the way move the end. */
+  async function scrollToLast(picker: Awaited<ReturnType<typeof openPicker>>, last: string) {
+    const content = (await picker.ready('ion-content')) as HTMLIonContentElement;
+    await vi.waitFor(async () => {
+      await content.scrollToBottom(0);
+      expect(picker.rows()).toContain(last);
+    });
+  }
+
+  it('draws only the first rows, in list order', async () => {
     const picker = await openPicker({ cars: stock });
-    expect(picker.rows()).toHaveLength(ROWS_PER_PAGE);
-    const more = await picker.ready('ion-infinite-scroll');
-    more.dispatchEvent(new CustomEvent('ionInfinite'));
-    await picker.fixture.whenStable();
-    expect(picker.rows()).toHaveLength(2 * ROWS_PER_PAGE);
-    expect(picker.rows().at(-1)).toBe(`Car ${2 * ROWS_PER_PAGE - 1}`);
+    await vi.waitFor(() => expect(picker.rows().length).toBeGreaterThan(1));
+    const drawn = picker.rows();
+    expect(drawn.length).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    expect(drawn).toEqual(drawn.map((_, i) => `Car ${i}`));
   });
 
-  it('finds a car far beyond the first page', async () => {
+  it('reaches the last car by scrolling, still drawing few rows, and hands it back', async () => {
     const picker = await openPicker({ cars: stock });
-    await picker.type('vin00000000004999');
-    expect(picker.rows()).toEqual(['Car 4999']);
+    await scrollToLast(picker, LAST);
+    expect(picker.rows().at(-1)).toBe(LAST);
+    expect(picker.rows().length).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    expect(picker.rows()).not.toContain('Car 0');
+    await picker.choose(LAST);
+    await vi.waitFor(() => expect(picker.isOn(LAST)).toBe(true));
+    await picker.tap('Done');
+    expect(picker.dialog.closes).toEqual([{ data: stock[STOCK_SIZE - 1], role: 'updateCar' }]);
+  });
+
+  it.each([
+    ['a VIN far beyond the first rows', 'vin00000000004999', ['Car 4999']],
+    ['a stock number shared by a handful', 's-499', ['Car 499', ...range(4990, 10)]],
+  ])('finds %s', async (_, text, expected) => {
+    const picker = await openPicker({ cars: stock });
+    await picker.type(text);
+    await vi.waitFor(() => expect(picker.rows()).toEqual(expected));
+  });
+
+  it('keeps few rows drawn when a search still matches thousands, and ends at its last match', async () => {
+    const picker = await openPicker({ cars: stock });
+    await scrollToLast(picker, LAST);
+    // "Car 1…" matches 1, 10–19, 100–199 and 1000–1999: 1,111 cars.
+    await picker.type('car 1');
+    await vi.waitFor(() => expect(picker.rows().length).toBeGreaterThan(1));
+    expect(picker.rows().length).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    expect(picker.rows().every((label) => label?.startsWith('Car 1'))).toBe(true);
+    await scrollToLast(picker, 'Car 1999');
+    expect(picker.rows().at(-1)).toBe('Car 1999');
   });
 });
+
+/** The labels of the cars numbered `from` onwards, `count` of them. */
+function range(from: number, count: number): string[] {
+  return Array.from({ length: count }, (_, i) => `Car ${from + i}`);
+}

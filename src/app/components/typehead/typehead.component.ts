@@ -3,8 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonRadio } from '@ionic/angular/ion-radio';
@@ -15,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { inBackground } from '../../core/background';
 import { Car, UserListEntry } from '../../models/records';
-import { pagedList } from '../../ui/paged-list';
+import { VirtualListComponent } from '../../ui/virtual-list/virtual-list.component';
 
 export type PickerRecord = Car | UserListEntry;
 
@@ -23,10 +21,13 @@ export type PickerRecord = Car | UserListEntry;
 export const PICKED_CAR = 'updateCar';
 export const PICKED_USER = 'updateUser';
 
-/** Rows added at a time, so a stock of thousands of cars never renders at once. */
-export const ROWS_PER_PAGE = 40;
+/** A row's height until it is drawn: a car shows three lines, a user one. */
+const CAR_ROW_PX = 82;
+const USER_ROW_PX = 48;
 
 interface PickerRow {
+  /** Where the record stands in the list given; unique, unlike the backend's ids. */
+  position: number;
   record: PickerRecord;
   label: string;
   vin: string;
@@ -50,8 +51,7 @@ interface PickerRow {
     IonRadioGroup,
     IonItem,
     IonRadio,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    VirtualListComponent,
   ],
   templateUrl: './typehead.component.html',
   styleUrl: './typehead.component.scss',
@@ -69,15 +69,16 @@ export class TypeheadComponent {
   private readonly rows = computed(() =>
     this.isCarPicker() ? listOf(this.cars()).map(carRow) : listOf(this.users()).map(userRow),
   );
+  protected readonly rowKey = (row: PickerRow) => row.position;
+  protected readonly rowHeight = computed(() => (this.isCarPicker() ? CAR_ROW_PX : USER_ROW_PX));
   private readonly searchText = signal('');
 
   protected readonly hasRecords = computed(() => this.rows().length > 0);
-  /** The rows that match the search text; a new text starts again at the first page. */
+  /** The rows that match the search text, in list order. */
   protected readonly filteredItems = computed(() => {
     const text = this.searchText().toLowerCase();
     return this.rows().filter((row) => row.searchable.some((field) => field.includes(text)));
   });
-  protected readonly page = pagedList(this.filteredItems, ROWS_PER_PAGE);
   /** Survives filtering: a chosen row that the search hides is still handed back. */
   protected readonly selectedItem = signal<PickerRecord | null>(null);
 
@@ -125,11 +126,12 @@ function textOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-function carRow(car: Car): PickerRow {
+function carRow(car: Car, position: number): PickerRow {
   const name = textOf(car.name);
   const vin = textOf(car.vin);
   const stockNo = textOf(car.stock_no);
   return {
+    position,
     record: car,
     label: name,
     vin,
@@ -138,9 +140,10 @@ function carRow(car: Car): PickerRow {
   };
 }
 
-function userRow(user: UserListEntry): PickerRow {
+function userRow(user: UserListEntry, position: number): PickerRow {
   const username = textOf(user.username);
   return {
+    position,
     record: user,
     label: textOf(user.name) || username,
     vin: '',
