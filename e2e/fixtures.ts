@@ -7,6 +7,7 @@ import { loadConfig } from '../backend/src/config.ts';
 import { HELP_PAGES } from '../backend/src/routes/pages.ts';
 import { startServer } from '../backend/src/server.ts';
 import { DATA_FILE } from '../backend/src/store.ts';
+import { type FleetSize, topUp } from '../scripts/bench/fleet.ts';
 import { DEFAULT_SERVER_URL, PRODUCTION_URL } from './settings';
 import { freePort } from './free-port';
 
@@ -23,6 +24,8 @@ export type HelpPageSlug = (typeof HELP_PAGES)[keyof typeof HELP_PAGES];
 interface Fixtures {
   /** Settings of this test's backend, such as a short `FLEET_TOKEN_TTL`. */
   backendSettings: Record<string, string>;
+  /** A dealer's volume of cars and tasks for this test's backend; the demo data when none. */
+  fleetSize: FleetSize | null;
   /** Whether the app starts with this test's backend already chosen, as a signed-in run has it. */
   serverChosen: boolean;
   /** The folder of this test's own backend data file. */
@@ -38,6 +41,7 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   backendSettings: [{}, { option: true }],
   serverChosen: [true, { option: true }],
+  fleetSize: [null, { option: true }],
   // Playwright hands fixtures over in an object even when a fixture needs none of them.
   // eslint-disable-next-line no-empty-pattern
   dataFolder: async ({}, use) => {
@@ -46,17 +50,21 @@ export const test = base.extend<Fixtures>({
     rmSync(folder, { recursive: true, force: true });
   },
   backend: [
-    async ({ dataFolder, backendSettings, serverChosen, context }, use) => {
+    async ({ dataFolder, backendSettings, serverChosen, fleetSize, context }, use) => {
       const port = await freePort();
       const url = `http://localhost:${port}`;
-      const running = await startServer(
-        loadConfig({
-          ...backendSettings,
-          FLEET_PORT: String(port),
-          FLEET_PUBLIC_URL: url,
-          FLEET_DATA: dataFolder,
-        }),
-      );
+      const config = loadConfig({
+        ...backendSettings,
+        FLEET_PORT: String(port),
+        FLEET_PUBLIC_URL: url,
+        FLEET_DATA: dataFolder,
+      });
+      if (fleetSize) {
+        // The first start seeds the data file; the copies go in while it is closed.
+        await (await startServer(config)).close();
+        topUp(join(dataFolder, DATA_FILE), fleetSize);
+      }
+      const running = await startServer(config);
       // A server the run chose itself is kept, so a test that picks another one keeps it.
       if (serverChosen) {
         await context.addInitScript((server) => {

@@ -24,7 +24,8 @@ export async function startFleet(port: number, size: FleetSize): Promise<Running
   return startServer(loadConfig(settings));
 }
 
-function topUp(file: string, size: FleetSize): void {
+/** Copies demo records into the closed data file until it holds `size`. */
+export function topUp(file: string, size: FleetSize): void {
   const db = new Database(file);
   try {
     db.transaction(() => {
