@@ -12,6 +12,7 @@ import ts from 'typescript';
 
 import { ANDROID_DEEP_LINK_FILE, parseProperties, readXcconfig } from './deep-link-files.mjs';
 import { deepLinkHostOf, readEnvironmentFile } from './environment-settings.mjs';
+import { findPictureProblems, hashOf, templateFiles } from './native-pictures.mjs';
 
 /**
  * @typedef {object} Plugin
@@ -29,6 +30,8 @@ import { deepLinkHostOf, readEnvironmentFile } from './environment-settings.mjs'
  * @property {string | undefined} deepLinkHost the host of the build's manager_url; none
  *   when the build's environment has not been written
  * @property {string[]} deepLinkPaths the path prefixes of the app's screens
+ * @property {string[]} placeholderPictures the hashes of the files in Capacitor's project
+ *   templates, whose icons and splash screens a project starts with
  */
 
 /**
@@ -88,12 +91,15 @@ const PODFILE = 'ios/App/Podfile';
 
 /**
  * What the native projects must be in step with, read from the project at `root`.
- * Throws when the Capacitor configuration or package.json cannot be read.
+ * Throws when the Capacitor configuration or package.json cannot be read, or
+ * Capacitor's CLI and its templates are not installed.
  * @param {string} root
  * @returns {NativeExpectations}
  */
 export function readExpectations(root) {
   const config = readCapacitorConfig(join(root, 'capacitor.config.ts'));
+  const templates = templateFiles(root);
+  if (templates.length === 0) throw new Error("Capacitor's project templates are not installed");
   const managerUrl = readEnvironmentFile(join(root, 'src/environments/environment.prod.ts'))?.[
     'manager_url'
   ];
@@ -102,6 +108,7 @@ export function readExpectations(root) {
     plugins: readPlugins(root),
     deepLinkHost: typeof managerUrl === 'string' ? deepLinkHostOf(managerUrl) : undefined,
     deepLinkPaths: screenPathPrefixes(readRoutePaths(join(root, 'src/app/app.routes.ts'))),
+    placeholderPictures: templates.map(hashOf),
   };
 }
 
@@ -240,6 +247,7 @@ export function findNativeDrift(root, expected) {
   }
   checkAndroid(files, expected, needs);
   checkIos(files, expected, needs);
+  files.problems.push(...findPictureProblems(root, new Set(expected.placeholderPictures)));
   return files.problems;
 }
 
