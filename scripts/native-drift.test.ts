@@ -1,4 +1,13 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +21,7 @@ import {
   readExpectations,
   screenPathPrefixes,
 } from './native-drift.mjs';
+import { ANDROID_ICONS, ANDROID_SPLASHES, IOS_SPLASH_SET } from './native-pictures.mjs';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const HOST = 'manage.talvora.example';
@@ -368,6 +378,117 @@ describe('findNativeDrift', () => {
       'ios/App/App/capacitor.config.json: appId is not "com.talvora.corvane": `npm run cap -- sync` writes it again',
       'ios/App/App/capacitor.config.json: packageClassList lacks the plugin @capacitor-mlkit/barcode-scanning: `npm run cap -- sync` adds it',
     ]);
+  });
+});
+
+describe('findNativeDrift on the icons and splash screens', () => {
+  const RES = 'android/app/src/main/res';
+  const ICON_SET = 'ios/App/App/Assets.xcassets/AppIcon.appiconset';
+  let templates: string;
+
+  beforeEach(() => {
+    // Unpacked by tar itself, so the placeholders are found independently of the check.
+    templates = mkdtempSync(join(tmpdir(), 'corvane-templates-'));
+    for (const [archive, folder] of [
+      ['android-template.tar.gz', 'android'],
+      ['ios-pods-template.tar.gz', 'ios'],
+    ]) {
+      mkdirSync(join(templates, folder));
+      execFileSync('tar', [
+        'xzf',
+        join(REPO, 'node_modules/@capacitor/cli/assets', archive),
+        '-C',
+        join(templates, folder),
+      ]);
+    }
+  });
+
+  afterEach(() => rmSync(templates, { recursive: true, force: true }));
+
+  interface ImageSet {
+    images: { filename: string; appearances?: unknown }[];
+  }
+  const imageSet = (folder: string) =>
+    JSON.parse(readFileSync(join(root, folder, 'Contents.json'), 'utf8')) as ImageSet;
+
+  /** The listed splash files of the copy's iOS project. */
+  function iosSplashes(): string[] {
+    return imageSet(IOS_SPLASH_SET).images.map((image) => image.filename);
+  }
+
+  it.each([
+    [
+      'a launcher icon',
+      'android/app/src/main/res/mipmap-mdpi/ic_launcher.png',
+      `${RES}/mipmap-mdpi/ic_launcher.png`,
+    ],
+    [
+      'an adaptive layer',
+      'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.png',
+      `${RES}/mipmap-xxxhdpi/ic_launcher_foreground.png`,
+    ],
+    [
+      'a dark splash',
+      'android/app/src/main/res/drawable-port-xhdpi/splash.png',
+      `${RES}/drawable-port-night-xhdpi/splash.png`,
+    ],
+    [
+      'the iOS app icon',
+      'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png',
+      `${ICON_SET}/AppIcon-512@2x.png`,
+    ],
+    [
+      'an iOS splash',
+      'ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732.png',
+      `${IOS_SPLASH_SET}/Default@2x~universal~anyany.png`,
+    ],
+  ])("reports %s put back to Capacitor's placeholder", (_, template, file) => {
+    cpSync(join(templates, template), join(root, file));
+
+    expect(driftMatching(/placeholder/)).toEqual([
+      `${file}: is Capacitor's placeholder, not the app's own: \`npm run resources\` writes it`,
+    ]);
+  });
+
+  it('reports a picture that is missing or no PNG', () => {
+    rmSync(join(root, RES, 'drawable-land-night-ldpi/splash.png'));
+    writeFileSync(join(root, ICON_SET, 'AppIcon-512@2x.png'), '<svg/>');
+    rmSync(join(root, IOS_SPLASH_SET, iosSplashes()[0]));
+
+    expect(driftMatching(/: is (missing|not a PNG picture)/)).toEqual([
+      `${RES}/drawable-land-night-ldpi/splash.png: is missing: \`npm run resources\` writes it`,
+      `${ICON_SET}/AppIcon-512@2x.png: is not a PNG picture: \`npm run resources\` writes it`,
+      `${IOS_SPLASH_SET}/${iosSplashes()[0]}: is missing: \`npm run resources\` writes it`,
+    ]);
+  });
+
+  it("reports an adaptive icon drawn from the template's colour instead of its layer", () => {
+    cpSync(
+      join(templates, 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher_round.xml'),
+      join(root, RES, 'mipmap-anydpi-v26/ic_launcher_round.xml'),
+    );
+
+    expect(driftMatching(/ic_launcher_round\.xml: does not draw its background/)).toHaveLength(1);
+  });
+
+  it('reports an iOS splash without its dark version, and an icon set listing nothing', () => {
+    const contents = imageSet(IOS_SPLASH_SET);
+    contents.images = contents.images.filter((image) => !image.appearances);
+    writeFileSync(join(root, IOS_SPLASH_SET, 'Contents.json'), JSON.stringify(contents));
+    writeFileSync(join(root, ICON_SET, 'Contents.json'), JSON.stringify({ images: [] }));
+
+    expect(driftMatching(/Contents\.json: lists no picture/)).toEqual([
+      `${ICON_SET}/Contents.json: lists no picture`,
+      `${IOS_SPLASH_SET}/Contents.json: lists no picture for dark mode`,
+    ]);
+  });
+
+  it('looks at every picture the assets tool wrote for Android', () => {
+    const written = readdirSync(join(REPO, RES), { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.png'))
+      .map((file) => `${RES}/${file}`);
+
+    expect([...ANDROID_ICONS, ...ANDROID_SPLASHES].sort()).toEqual(written.sort());
   });
 });
 

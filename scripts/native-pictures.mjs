@@ -114,10 +114,9 @@ export function findPictureProblems(root, placeholders) {
     const path = join(root, file);
     const text = existsSync(path) ? readFileSync(path, 'utf8') : '';
     for (const layer of ['background', 'foreground']) {
-      const drawn = new RegExp(
-        `<${layer}>[\\s\\S]*@mipmap/ic_launcher_${layer}[\\s\\S]*</${layer}>`,
-      );
-      if (!drawn.test(text)) {
+      // Either form: an attribute on the layer, or an inset drawable within it.
+      const element = new RegExp(`<${layer}\\b(?:[^>]*/>|[\\s\\S]*?</${layer}>)`).exec(text)?.[0];
+      if (!element?.includes(`@mipmap/ic_launcher_${layer}`)) {
         problems.push(
           `${file}: does not draw its ${layer} from @mipmap/ic_launcher_${layer}: ${redo}`,
         );
