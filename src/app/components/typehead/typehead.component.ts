@@ -22,7 +22,7 @@ export const PICKED_CAR = 'updateCar';
 export const PICKED_USER = 'updateUser';
 
 /** A row's height until it is drawn: a car shows three lines, a user one. */
-const CAR_ROW_PX = 82;
+const CAR_ROW_PX = 70;
 const USER_ROW_PX = 48;
 
 interface PickerRow {
