@@ -224,7 +224,7 @@ describe('TypeheadComponent closing', () => {
 describe('TypeheadComponent with thousands of cars', () => {
   const STOCK_SIZE = 5000;
   /** Far fewer than the stock: the rows in view and a few beyond each edge. */
-  const DRAWN_AT_MOST = 40;
+  const DRAWN_AT_MOST = 30;
   const stock = Array.from({ length: STOCK_SIZE }, (_, i) =>
     car(i, `Car ${i}`, `VIN${String(i).padStart(14, '0')}`, `S-${i}`),
   );
