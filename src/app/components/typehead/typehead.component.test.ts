@@ -92,6 +92,11 @@ async function openPicker(inputs: {
       await fixture.whenStable();
     },
     isOn: (label: string) => radioOf(label).classList.contains('radio-checked'),
+    /** The drawn rows that Tab stops at. */
+    tabStops: () =>
+      [...host.querySelectorAll('ion-radio')]
+        .filter((radio) => radio.getAttribute('tabindex') === '0')
+        .map((radio) => radio.querySelector('.label')?.textContent?.trim()),
     async tap(text: string) {
       const button = [...host.querySelectorAll('ion-button')].find(
         (b) => b.textContent?.trim() === text,
@@ -278,6 +283,27 @@ describe('TypeheadComponent with thousands of cars', () => {
     expect(picker.rows().every((label) => label?.startsWith('Car 1'))).toBe(true);
     await scrollToLast(picker, 'Car 1999');
     expect(picker.rows().at(-1)).toBe('Car 1999');
+  });
+});
+
+describe('TypeheadComponent with the keyboard', () => {
+  const stock = Array.from({ length: 5000 }, (_, i) =>
+    car(i, `Car ${i}`, `VIN${String(i).padStart(14, '0')}`, `S-${i}`),
+  );
+
+  it('lets Tab stop at one drawn row: the first, then the chosen one, wherever the list is scrolled', async () => {
+    const picker = await openPicker({ cars: stock });
+    await vi.waitFor(() => expect(picker.tabStops()).toEqual(['Car 0']));
+
+    const content = (await picker.ready('ion-content')) as HTMLIonContentElement;
+    await vi.waitFor(async () => {
+      await content.scrollToBottom(0);
+      expect(picker.rows()).toContain('Car 4999');
+    });
+    await vi.waitFor(() => expect(picker.tabStops()).toEqual([picker.rows()[0]]));
+
+    await picker.choose('Car 4998');
+    await vi.waitFor(() => expect(picker.tabStops()).toEqual(['Car 4998']));
   });
 });
 

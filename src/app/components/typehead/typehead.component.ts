@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { inBackground } from '../../core/background';
 import { Car, UserListEntry } from '../../models/records';
 import { VirtualListComponent } from '../../ui/virtual-list/virtual-list.component';
+import { VirtualRadioGroupDirective } from '../../ui/virtual-list/virtual-radio-group.directive';
 
 export type PickerRecord = Car | UserListEntry;
 
@@ -52,6 +53,7 @@ interface PickerRow {
     IonItem,
     IonRadio,
     VirtualListComponent,
+    VirtualRadioGroupDirective,
   ],
   templateUrl: './typehead.component.html',
   styleUrl: './typehead.component.scss',
