@@ -101,17 +101,22 @@ test('the car picker reaches its last car at the height it opens at', async ({ p
     list.evaluate((content) =>
       (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
     );
-  // The list grows a page at a time as its end comes into view; the spinner
-  // below it goes once every car is in the list.
-  const moreToCome = picker.locator('ion-infinite-scroll');
-  // Drawn by Ionic, so that hidden means the list has ended, not that it is not there yet.
-  await expect(moreToCome).toHaveClass(/\bhydrated\b/);
+  // Only the rows around the view are drawn, so the end is there once the last stored car is.
+  const lastStock = await page.evaluate(
+    () =>
+      (
+        JSON.parse(localStorage.getItem('CapacitorStorage.all-cars') ?? '[]') as {
+          stock_no: string;
+        }[]
+      ).at(-1)?.stock_no ?? '',
+  );
+  expect(lastStock).not.toBe('');
   await expect
     .poll(async () => {
       await toBottom();
-      return moreToCome.isVisible();
+      return (await rows.last().innerText()).trim();
     })
-    .toBe(false);
+    .toMatch(new RegExp(`${lastStock}$`));
   await toBottom();
   await expect(async () => {
     const last = await box(rows.last());
