@@ -462,6 +462,19 @@ describe('findNativeDrift on the icons and splash screens', () => {
     ]);
   });
 
+  const TRANSPARENT = 'has an alpha channel, which the App Store refuses';
+  it.each([
+    ['with transparency', 'resources/icon-only.png', [TRANSPARENT]],
+    ['of a splash', 'resources/splash.png', ['is 2732 × 2732, not 1024 × 1024', TRANSPARENT]],
+  ])('reports an iOS app icon %s', (_, picture, faults) => {
+    const icon = `${ICON_SET}/AppIcon-512@2x.png`;
+    cpSync(join(REPO, picture), join(root, icon));
+
+    expect(driftMatching(/AppIcon-512@2x\.png: (is \d+ × \d+|has an alpha)/)).toEqual(
+      faults.map((fault) => `${icon}: ${fault}: \`npm run resources\` writes it`),
+    );
+  });
+
   it("reports an adaptive icon drawn from the template's colour instead of its layer", () => {
     cpSync(
       join(templates, 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher_round.xml'),

@@ -43,6 +43,14 @@ export const IOS_ICON_SET = `${ASSETS}/AppIcon.appiconset`;
 export const IOS_SPLASH_SET = `${ASSETS}/Splash.imageset`;
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** Where a PNG's header gives its width, height and colour type. */
+const PNG_WIDTH_AT = 16;
+const PNG_HEIGHT_AT = 20;
+const PNG_COLOUR_TYPE_AT = 25;
+/** Grey and true colour with an alpha channel. */
+const PNG_ALPHA_TYPES = new Set([4, 6]);
+/** The App Store takes one icon of this size, without transparency. */
+const IOS_ICON_PX = 1024;
 const TAR_BLOCK = 512;
 
 /** @param {Buffer} bytes */
@@ -95,18 +103,26 @@ export function findPictureProblems(root, placeholders) {
   /** @type {string[]} */
   const problems = [];
   const redo = '`npm run resources` writes it';
-  /** @param {string} file */
+  /**
+   * @param {string} file
+   * @returns {Buffer | undefined} the picture, when it is one and the app's own
+   */
   const checkPicture = (file) => {
     const path = join(root, file);
-    if (!existsSync(path)) return problems.push(`${file}: is missing: ${redo}`);
+    if (!existsSync(path)) {
+      problems.push(`${file}: is missing: ${redo}`);
+      return undefined;
+    }
     const bytes = readFileSync(path);
     if (!bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) {
-      return problems.push(`${file}: is not a PNG picture: ${redo}`);
+      problems.push(`${file}: is not a PNG picture: ${redo}`);
+      return undefined;
     }
     if (placeholders.has(hashOf(bytes))) {
-      return problems.push(`${file}: is Capacitor's placeholder, not the app's own: ${redo}`);
+      problems.push(`${file}: is Capacitor's placeholder, not the app's own: ${redo}`);
+      return undefined;
     }
-    return undefined;
+    return bytes;
   };
 
   for (const file of [...ANDROID_ICONS, ...ANDROID_SPLASHES]) checkPicture(file);
@@ -123,7 +139,17 @@ export function findPictureProblems(root, placeholders) {
       }
     }
   }
-  checkImageSet(root, IOS_ICON_SET, false, checkPicture, problems);
+  for (const [file, icon] of checkImageSet(root, IOS_ICON_SET, false, checkPicture, problems)) {
+    const [width, height] = [PNG_WIDTH_AT, PNG_HEIGHT_AT].map((at) => icon.readUInt32BE(at));
+    if (width !== IOS_ICON_PX || height !== IOS_ICON_PX) {
+      problems.push(
+        `${file}: is ${width} × ${height}, not ${IOS_ICON_PX} × ${IOS_ICON_PX}: ${redo}`,
+      );
+    }
+    if (PNG_ALPHA_TYPES.has(icon[PNG_COLOUR_TYPE_AT])) {
+      problems.push(`${file}: has an alpha channel, which the App Store refuses: ${redo}`);
+    }
+  }
   checkImageSet(root, IOS_SPLASH_SET, true, checkPicture, problems);
   return problems;
 }
@@ -133,8 +159,9 @@ export function findPictureProblems(root, placeholders) {
  * @param {string} root
  * @param {string} set
  * @param {boolean} hasDark
- * @param {(file: string) => unknown} checkPicture
+ * @param {(file: string) => Buffer | undefined} checkPicture
  * @param {string[]} problems
+ * @returns {[string, Buffer][]} the set's pictures that are the app's own, by file
  */
 function checkImageSet(root, set, hasDark, checkPicture, problems) {
   const file = `${set}/Contents.json`;
@@ -145,11 +172,18 @@ function checkImageSet(root, set, hasDark, checkPicture, problems) {
     images = Array.isArray(contents?.images) ? contents.images : [];
   } catch {
     problems.push(`${file}: is missing or not JSON: \`npm run resources\` writes it`);
-    return;
+    return [];
   }
   const named = images.filter((image) => typeof image.filename === 'string');
   if (named.length === 0) problems.push(`${file}: lists no picture`);
-  for (const image of named) checkPicture(`${set}/${String(image.filename)}`);
+  /** @type {[string, Buffer][]} */
+  const pictures = [];
+  for (const image of named) {
+    const picture = `${set}/${String(image.filename)}`;
+    const bytes = checkPicture(picture);
+    if (bytes) pictures.push([picture, bytes]);
+  }
   const dark = named.some((image) => image.appearances?.some((entry) => entry.value === 'dark'));
   if (hasDark && !dark) problems.push(`${file}: lists no picture for dark mode`);
+  return pictures;
 }
