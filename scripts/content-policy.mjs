@@ -8,6 +8,11 @@
 /** Where the map library fetches events and tiles when the map service is Mapbox's own. */
 const MAPBOX_API = 'https://api.mapbox.com';
 const MAPBOX_EXTRAS = ['https://events.mapbox.com', 'https://*.tiles.mapbox.com'];
+/**
+ * The app's own files. On iOS they come from Capacitor's own scheme, which not
+ * every WebKit counts as the page's 'self'; Android serves them from https://localhost.
+ */
+const OWN = ["'self'", 'capacitor://localhost'];
 /** Any port of this computer: the browser tests start a backend per test on a free one. */
 const LOCAL_PORTS = ['http://localhost:*', 'http://127.0.0.1:*'];
 
@@ -28,18 +33,18 @@ export function contentPolicy(settings, { localBackends = false } = {}) {
   const mapExtras = map.includes(MAPBOX_API) ? MAPBOX_EXTRAS : [];
   const directives = {
     // Backend calls, the map's styles, tiles and glyphs, place names, the app's icons.
-    'connect-src': ["'self'", ...servers, ...map, ...mapExtras],
+    'connect-src': [...OWN, ...servers, ...map, ...mapExtras],
     // Car photos and help-page pictures come from the backend; the map's controls are data: URLs.
-    'img-src': ["'self'", 'data:', 'blob:', ...servers, ...map],
+    'img-src': [...OWN, 'data:', 'blob:', ...servers, ...map],
     // Angular and Ionic put their component styles in <style> elements of their own.
-    'style-src': ["'self'", "'unsafe-inline'"],
-    'font-src': ["'self'", 'data:'],
+    'style-src': [...OWN, "'unsafe-inline'"],
+    'font-src': [...OWN, 'data:'],
     // The map library's worker, copied to assets/mapbox/.
-    'worker-src': ["'self'"],
-    'child-src': ["'self'"],
+    'worker-src': [...OWN],
+    'child-src': [...OWN],
     'frame-src': ["'none'"],
-    'media-src': ["'self'"],
-    'manifest-src': ["'self'"],
+    'media-src': [...OWN],
+    'manifest-src': [...OWN],
     'form-action': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

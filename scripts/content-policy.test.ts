@@ -23,6 +23,7 @@ describe('contentPolicy', () => {
     const policy = contentPolicy(SETTINGS);
     expect(sources(policy, 'connect-src')).toEqual([
       "'self'",
+      'capacitor://localhost',
       'https://fleet.talvora.example',
       'https://prod.talvora.example',
       'https://maps.talvora.example',
@@ -35,7 +36,7 @@ describe('contentPolicy', () => {
     const policy = contentPolicy(SETTINGS);
     expect(sources(policy, 'script-src')).toBeUndefined();
     expect(sources(policy, 'default-src')).toBeUndefined();
-    expect(sources(policy, 'worker-src')).toEqual(["'self'"]);
+    expect(sources(policy, 'worker-src')).toEqual(["'self'", 'capacitor://localhost']);
   });
 
   it.each([
