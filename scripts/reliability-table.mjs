@@ -130,6 +130,10 @@ ${corpora.join('\n')}
   links, \`..\` and encoded dots and slashes, a broken escape, a very long link.
   Only a link to the manager host that names a screen opens it; an encoded slash
   in a car id stays in that one path segment.
+- An ended sign-in (the stand-in's tokens last a few seconds, and a browser
+  renews none): a report typed meanwhile leaves no alert over the login screen
+  and is offered again in the task's next alert after signing in; a refusal
+  after the expired message has gone is told again.
 - Secrets, over every browser test of the run: no console line holds the bearer
   token or the map token, and the bearer token goes to no server but those the
   app can be pointed at.

@@ -37,7 +37,7 @@ export class OverlaysService {
       this.injector.get(ModalController),
     ]) {
       for (let top = await controller.getTop(); top; top = await controller.getTop()) {
-        if (!(await top.dismiss())) break;
+        if (!(await top.dismiss())) return;
       }
     }
   }
