@@ -144,6 +144,18 @@ describe('TaskActionsService', () => {
     },
   );
 
+  it.each(['issueTask', 'taskSentToRepair'] as const)(
+    '%s tapped twice while its alert opens shows one alert, and the next tap after it another',
+    async (action) => {
+      const setup = setUp();
+      await Promise.all([setup.service[action](9), setup.service[action](9)]);
+      expect(setup.overlays.alerts).toHaveLength(1);
+      setup.overlays.tapAlertButton('Cancel');
+      await setup.service[action](9);
+      expect(setup.overlays.alerts).toHaveLength(2);
+    },
+  );
+
   describe('a report typed when the sign-in has ended', () => {
     const noteOffered = (setup: Setup) =>
       (setup.overlays.alerts.at(-1)?.inputs?.[0] as { value?: string } | undefined)?.value;

@@ -88,6 +88,8 @@ export class TaskActionsService {
 
   /** The drafts' last change: each waits for the one before, so none is lost. */
   private draftsChanged: Promise<void> = Promise.resolve();
+  /** `${task id}:${action}` of each note alert on its way in, which a second tap must not stack. */
+  private readonly asking = new Set<string>();
   /** `${task id}:${action}` of each change sent and not yet answered. */
   private readonly sending = signal<ReadonlySet<string>>(new Set());
 
@@ -185,9 +187,19 @@ export class TaskActionsService {
     id: RecordId,
     typed?: string,
   ): Promise<void> {
-    // While the last note is on its way, a new one is not asked for.
-    if (this.underWay().has(underWayKey(id, change.action))) return;
-    typed ??= await this.draftOf(id);
+    // While the last note is on its way, or its alert is opening, a new one is not asked for.
+    const key = underWayKey(id, change.action);
+    if (this.underWay().has(key) || this.asking.has(key)) return;
+    this.asking.add(key);
+    try {
+      await this.ask(change, id, typed ?? (await this.draftOf(id)));
+    } finally {
+      this.asking.delete(key);
+    }
+  }
+
+  /** Shows the note's alert with `typed` in its field; resolves once it is shown. */
+  private async ask(change: TypedStatusChange, id: RecordId, typed: string): Promise<void> {
     const alert = await this.overlays.alert({
       header: change.header,
       inputs: [{ name: 'note', type: 'textarea', placeholder: change.placeholder, value: typed }],
