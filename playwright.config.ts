@@ -47,7 +47,7 @@ export default defineConfig({
     },
     {
       command: [
-        `node scripts/write-environment.mjs --out src/environments/environment.e2e.ts --phone-path-switch --backend-time-limit-ms ${BACKEND_TIME_LIMIT_MS}`,
+        `node scripts/write-environment.mjs --out src/environments/environment.e2e.ts --phone-path-switch --local-backends --backend-time-limit-ms ${BACKEND_TIME_LIMIT_MS}`,
         'node scripts/ng-build.mjs --configuration production,e2e',
         'node e2e/serve-app.mjs',
       ].join(' && '),

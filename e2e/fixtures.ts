@@ -34,6 +34,8 @@ interface Fixtures {
   backend: string;
   /** Replaces a help page in this test's backend; the app reads it when it starts. */
   writeHelpPage: (slug: HelpPageSlug, html: string) => void;
+  /** What this test's backend has stored: the rows of a query over its data file. */
+  backendRows: (sql: string, ...params: unknown[]) => unknown[];
   /** Checked after every test: no secret in the console, no credential sent elsewhere. */
   secretsKept: void;
 }
@@ -100,6 +102,16 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
+  backendRows: async ({ dataFolder }, use) => {
+    await use((sql, ...params) => {
+      const db = new Database(join(dataFolder, DATA_FILE), { readonly: true });
+      try {
+        return db.prepare(sql).all(...params);
+      } finally {
+        db.close();
+      }
+    });
+  },
   // The backend is an automatic fixture, so its data file exists by the time a test writes.
   writeHelpPage: async ({ dataFolder }, use) => {
     await use((slug, html) => {

@@ -1,43 +1,10 @@
-import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { YARD_USER, counter, logIn, signIn } from './steps';
+import { YARD_USER, counter, heldTokenRunsOut, logIn, signIn, toastsShown } from './steps';
 
 const EXPIRED = 'Your sign-in has expired. Please sign in again.';
 const SAM = { email: 'sam@talvora.test', password: 'talvora-yard', name: 'Sam Okafor' };
 /** The backend's access tokens run out this soon, so that a test sees them do it. */
 const SHORT_LIFETIME_S = '3';
-
-/** Until the token the app holds now has run out, which takes the backend's short lifetime. */
-async function heldTokenRunsOut(page: Page): Promise<void> {
-  const held = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
-  await expect
-    .poll(
-      () =>
-        page.evaluate((stored) => {
-          const token = JSON.parse(stored!) as string;
-          const claims = JSON.parse(atob(token.split('.')[1])) as { exp: number };
-          return Date.now() > claims.exp * 1000;
-        }, held),
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-}
-
-/** Every toast the app shows from the next page load on, even one gone by the time a test looks. */
-async function toastsShown(page: Page): Promise<string[]> {
-  const shown: string[] = [];
-  await page.exposeFunction('toastShown', (text: string) => shown.push(text));
-  await page.addInitScript(() => {
-    new MutationObserver(() => {
-      for (const toast of Array.from(document.querySelectorAll('ion-toast:not([data-seen])'))) {
-        toast.setAttribute('data-seen', '');
-        const { message } = toast as HTMLElement & { message?: unknown };
-        (window as unknown as { toastShown(text: string): void }).toastShown(String(message));
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return shown;
-}
 
 test.describe('on a phone, whose cookie store keeps the refresh cookie', () => {
   test.use({ backendSettings: { FLEET_TOKEN_TTL: SHORT_LIFETIME_S } });

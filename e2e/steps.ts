@@ -57,3 +57,35 @@ export async function scrollUntilVisible(
   }
   await expect(item).toBeVisible();
 }
+
+/** Until the token the app holds now has run out, which takes the backend's short lifetime. */
+export async function heldTokenRunsOut(page: Page): Promise<void> {
+  const held = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+  await expect
+    .poll(
+      () =>
+        page.evaluate((stored) => {
+          const token = JSON.parse(stored!) as string;
+          const claims = JSON.parse(atob(token.split('.')[1])) as { exp: number };
+          return Date.now() > claims.exp * 1000;
+        }, held),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+}
+
+/** Every toast the app shows from the next page load on, even one gone by the time a test looks. */
+export async function toastsShown(page: Page): Promise<string[]> {
+  const shown: string[] = [];
+  await page.exposeFunction('toastShown', (text: string) => shown.push(text));
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      for (const toast of Array.from(document.querySelectorAll('ion-toast:not([data-seen])'))) {
+        toast.setAttribute('data-seen', '');
+        const { message } = toast as HTMLElement & { message?: unknown };
+        (window as unknown as { toastShown(text: string): void }).toastShown(String(message));
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return shown;
+}

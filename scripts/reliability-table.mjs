@@ -26,12 +26,18 @@ const FAULTS = [
   'odd members',
   'success false',
   'hanging',
+  'slow',
 ];
 
-const run = spawnSync('npx', ['playwright', 'test', '--project=faults', '--reporter=json'], {
-  encoding: 'utf8',
-  maxBuffer: 64 * 1024 * 1024,
-});
+// Further arguments go to Playwright, such as --workers=3 on a shared machine.
+const run = spawnSync(
+  'npx',
+  ['playwright', 'test', '--project=faults', '--reporter=json', ...process.argv.slice(2)],
+  {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  },
+);
 const report = JSON.parse(run.stdout);
 
 /** Every test of the report with its title and whether all its runs passed. */
@@ -57,11 +63,12 @@ const matrix = [
       `| \`${call}\` | ${FAULTS.map((fault) => mark(cell(call, fault)?.passed)).join(' | ')} |`,
   ),
 ];
-const corpora = tests
-  .filter((test) => !CALLS.some((call) => test.title.startsWith(`${call} ×`)))
-  .map((test) => `| ${test.title} | ${mark(test.passed)} |`);
 // A hanging call costs its whole time limit, so only the calls a user waits on have that cell.
 const measured = CALLS.flatMap((call) => FAULTS.map((fault) => cell(call, fault))).filter(Boolean);
+// Every test that is no cell of the matrix, such as a fault's second journey, has a row of its own.
+const corpora = tests
+  .filter((test) => !measured.includes(test))
+  .map((test) => `| ${test.title} | ${mark(test.passed)} |`);
 const cells = measured.length;
 const passedCells = measured.filter((test) => test.passed).length;
 
@@ -83,7 +90,8 @@ does what makes the app send it, and the test passes when
 - the user is told where they acted (a refused credential: once, "Your sign-in has
   expired. Please sign in again.");
 - what the user typed is still there (the e-mail address, the task form, the issue
-  text, which comes back in its alert);
+  text, which comes back in its alert, or after an ended sign-in in the task's next
+  one);
 - the next try, with the backend answering again, works.
 
 Faults: *server error* is a 500 with WordPress's error body; *refused credential*
@@ -94,7 +102,10 @@ answer with a \`null\` entry in each list, numbers and \`null\` in place of text
 a member missing and a list that is no list; *success false* a 200
 \`{ "success": false }\`; *hanging* a call taken and never answered, until the app
 gives up on it at its time limit (the tests' build has a short one), measured for
-the calls a user waits on (– where it is not). An *odd members* answer still
+the calls a user waits on (– where it is not); *slow* a call the backend
+carries out at once but answers only after the user has tried again (a double
+tap on Start, a second Issue, a re-scan), checked on the notes and positions the
+backend stored. An *odd members* answer still
 holds what the screen needs, so there the test checks that the screen works
 with it; a profile left without its e-mail and name is the exception, and fails
 the sign-in.
@@ -119,6 +130,10 @@ ${corpora.join('\n')}
   links, \`..\` and encoded dots and slashes, a broken escape, a very long link.
   Only a link to the manager host that names a screen opens it; an encoded slash
   in a car id stays in that one path segment.
+- An ended sign-in (the stand-in's tokens last a few seconds, and a browser
+  renews none): a report typed meanwhile leaves no alert over the login screen
+  and is offered again in the task's next alert after signing in; a refusal
+  after the expired message has gone is told again.
 - Secrets, over every browser test of the run: no console line holds the bearer
   token or the map token, and the bearer token goes to no server but those the
   app can be pointed at.

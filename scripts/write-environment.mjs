@@ -9,11 +9,16 @@
 // tests' own build), and --phone-path-switch lets that build's tests take the
 // phones' sign-in path, and --backend-time-limit-ms <ms> gives every backend call
 // of that build one short time limit, so that the tests of a hanging server stay quick.
-import { existsSync, writeFileSync } from 'node:fs';
+// Beside each environment file it writes the build's page, src/index.<name>.html for
+// environment.<name>.ts, with the Content-Security-Policy for that build's servers and map
+// service (scripts/content-policy.mjs); --local-backends lets that page reach any port of
+// this computer, where the browser tests start a backend per test.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { contentPolicy, withContentPolicy } from './content-policy.mjs';
 import { hasDeepLinkHost, writeDeepLinkHost } from './deep-link-files.mjs';
 import { deepLinkHostOf, readEnvironmentFile, readSettings } from './environment-settings.mjs';
 
@@ -23,6 +28,7 @@ const { values: options } = parseArgs({
     out: { type: 'string' },
     'phone-path-switch': { type: 'boolean' },
     'backend-time-limit-ms': { type: 'string' },
+    'local-backends': { type: 'boolean' },
   },
 });
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -62,6 +68,18 @@ export const environment: AppEnvironment = ${JSON.stringify(values, null, 2)};
     for (const variable of fallbacks)
       console.warn(`warning: ${variable} is not set; using the stand-in's value`);
   }
+}
+
+// environment.e2e.ts goes with index.e2e.html, environment.prod.ts with index.prod.html.
+const buildName = /^environment\.(.+)\.ts$/.exec(basename(TARGET))?.[1] ?? 'prod';
+const PAGE = resolve(ROOT, 'src', `index.${buildName}.html`);
+if (!(onlyIfMissing && existsSync(PAGE))) {
+  const settings = readEnvironmentFile(TARGET) ?? {};
+  const policy = contentPolicy(settings, { localBackends: options['local-backends'] === true });
+  writeFileSync(
+    PAGE,
+    withContentPolicy(readFileSync(resolve(ROOT, 'src/index.html'), 'utf8'), policy),
+  );
 }
 
 if (!options.out && !(onlyIfMissing && hasDeepLinkHost(ROOT))) {

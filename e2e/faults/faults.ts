@@ -64,6 +64,40 @@ export async function breakCall(
   return { hits: () => hits, heal: () => page.unroute(matcher, handler) };
 }
 
+/**
+ * A slow server: each call is carried out by the backend at once, and its answer
+ * held until the test lets it through, so that whatever the user does meanwhile
+ * happens while the call is on its way, however quick or slow the machine is. An
+ * answer held past the app's time limit is not waited for any more: the app has
+ * given up on the call, and the backend has done what it was asked.
+ */
+export async function holdCall(
+  page: Page,
+  call: Call,
+): Promise<{ hits: () => number; answer: () => void }> {
+  let hits = 0;
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(
+    (url) => isCall(url, call),
+    async (route) => {
+      hits++;
+      const response = await route.fetch({ url: toLoopback(route.request().url()) });
+      await answered;
+      await route.fulfill({ response }).catch(() => undefined);
+    },
+  );
+  return { hits: () => hits, answer };
+}
+
+/**
+ * Straight to the loopback address the backend listens on: the test runner's own lookup
+ * of "localhost" may try a way that only times out.
+ */
+function toLoopback(url: string): string {
+  return url.replace('//localhost:', '//127.0.0.1:');
+}
+
 async function answerWith(route: Route, fault: Fault): Promise<void> {
   const json = (body: string, status = 200) =>
     route.fulfill({ status, contentType: 'application/json', body });
@@ -109,10 +143,7 @@ async function hangUntilGivenUp(route: Route): Promise<void> {
 }
 
 async function fetchJson(route: Route): Promise<unknown> {
-  // Straight to the loopback address the backend listens on: the test runner's own lookup
-  // of "localhost" may try a way that only times out.
-  const url = route.request().url().replace('//localhost:', '//127.0.0.1:');
-  const response = await route.fetch({ url });
+  const response = await route.fetch({ url: toLoopback(route.request().url()) });
   try {
     return (await response.json()) as unknown;
   } catch {

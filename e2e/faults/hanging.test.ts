@@ -74,14 +74,20 @@ test(`GET_ALL_CARS × ${HANGING}: visits of the cars screen meanwhile ask nothin
   expect(crashes()).toEqual([]);
 });
 
-test(`GET_TASKS_LIST × ${HANGING}: the dashboard says the tasks could not be refreshed, and the next visit loads them`, async ({
+test(`GET_TASKS_LIST × ${HANGING}: the task counters wait meanwhile, the dashboard says the tasks could not be refreshed, and the next visit loads them`, async ({
   page,
 }) => {
   const crashes = watchForCrashes(page);
   const broken = await breakCall(page, 'GET_TASKS_LIST', HANGING);
   await signIn(page, YARD_USER);
+  const waiting = page
+    .locator('app-counter-card', { has: page.getByText('Open Tasks', { exact: true }) })
+    .getByRole('img', { name: 'Loading' });
+  await expect(waiting).toBeVisible();
+  await expect(counter(page, 'Cars')).toHaveText('28');
 
   await expect(toast(page, TASKS_FAILED)).toBeVisible(GIVEN_UP);
+  await expect(waiting).toHaveCount(0);
   await expectNothingLeftLoading(page);
   await expect(counter(page, 'Tasks')).toHaveText('0');
 

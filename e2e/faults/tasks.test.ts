@@ -98,7 +98,7 @@ for (const fault of FAULTS) {
     expect(crashes()).toEqual([]);
   });
 
-  test(`UPDATE_TASK × ${fault}: an issue that was not sent says so, comes back in its alert, and goes on the next try`, async ({
+  test(`UPDATE_TASK × ${fault}: an issue that was not sent says so, comes back in its alert (after an ended sign-in, in the next one), and goes on the next try`, async ({
     page,
   }) => {
     const crashes = watchForCrashes(page);
@@ -118,8 +118,23 @@ for (const fault of FAULTS) {
     await alert.getByRole('button', { name: 'Send Issue', exact: true }).click();
     await expect.poll(broken.hits).toBeGreaterThan(0);
 
-    if (!TOLERATED.includes(fault)) {
-      await expect(toast(page, told(fault, UPDATE_FAILED))).toBeVisible();
+    if (fault === 'refused credential') {
+      // The message leads to the login screen, so no alert comes back over it:
+      // the text waits as the task's draft for its next alert.
+      await expect(toast(page, EXPIRED)).toBeVisible();
+      await expect(first).toHaveCount(0);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await list.getByRole('button', { name: 'Issue', exact: true }).click();
+      await expect(page.getByPlaceholder('Type the issue here')).toHaveValue(issue);
+      await expect(list).toBeVisible();
+
+      await broken.heal();
+      await page
+        .getByRole('alertdialog')
+        .getByRole('button', { name: 'Send Issue', exact: true })
+        .click();
+    } else if (!TOLERATED.includes(fault)) {
+      await expect(toast(page, UPDATE_FAILED)).toBeVisible();
       // The alert closed on "Send Issue" and opens again with what was typed.
       await expect(first).toHaveCount(0);
       await expect(page.getByRole('alertdialog')).toHaveCount(1);

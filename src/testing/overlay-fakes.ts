@@ -40,6 +40,8 @@ export class OverlayFakes {
   private readonly showingLoadings: (() => void)[] = [];
   /** Each toast asked for, settled once it is shown. */
   private readonly toastsOnTheirWay: Promise<void>[] = [];
+  /** Each toast shown and not yet gone, to send on its way. */
+  private readonly shownToasts: (() => Promise<boolean>)[] = [];
   /** How many times the app has begun to wait for an alert to close. */
   alertClosesAwaited = 0;
 
@@ -58,6 +60,18 @@ export class OverlayFakes {
       else close();
     }
     return result;
+  }
+
+  /** Every toast shown so far goes, as when its time is up. */
+  async toastsGone(): Promise<void> {
+    await Promise.all(this.shownToasts.splice(0).map((dismiss) => dismiss()));
+  }
+
+  /** Closes every open alert and dialog, as the app's sweep before the login screen does. */
+  async dismissDialogs(): Promise<void> {
+    this.events.push('dialogs swept');
+    for (const close of this.alertClosers.values()) close();
+    this.openDialogs = 0;
   }
 
   /** Lets the alerts held on their way out finish closing. */
@@ -84,16 +98,22 @@ export class OverlayFakes {
       create: ({ message, ...options }: ToastOptions & { message: string }) => {
         let shown!: () => void;
         this.toastsOnTheirWay.push(new Promise<void>((resolve) => (shown = resolve)));
+        let gone!: () => void;
+        const dismissed = new Promise<void>((resolve) => (gone = resolve));
+        const dismiss = async () => {
+          this.events.push(`toast dismissed:${message}`);
+          gone();
+          return true;
+        };
         return Promise.resolve({
           present: async () => {
             this.toasts.push({ message, options });
             this.events.push(`toast:${message}`);
+            this.shownToasts.push(dismiss);
             shown();
           },
-          dismiss: async () => {
-            this.events.push(`toast dismissed:${message}`);
-            return true;
-          },
+          dismiss,
+          onDidDismiss: () => dismissed,
         });
       },
     };
@@ -163,7 +183,7 @@ export class OverlayFakes {
     };
     return [
       // The app fetches these controllers on first use; here they are at hand at once.
-      { provide: OverlaysService, useFactory: immediateOverlays },
+      { provide: OverlaysService, useFactory: () => immediateOverlays(this) },
       { provide: ToastController, useValue: toastController },
       { provide: AlertController, useValue: alertController },
       { provide: LoadingController, useValue: loadingController },
@@ -173,9 +193,12 @@ export class OverlayFakes {
 }
 
 /** The app's overlays, with the controllers this test bed provides taken without a fetch. */
-function immediateOverlays(): Pick<OverlaysService, 'alert' | 'loading' | 'toast'> {
+function immediateOverlays(
+  fakes: OverlayFakes,
+): Pick<OverlaysService, 'alert' | 'loading' | 'toast' | 'dismissDialogs'> {
   const injector = inject(Injector);
   return {
+    dismissDialogs: () => fakes.dismissDialogs(),
     alert: (settings) => injector.get(AlertController).create(settings),
     loading: (settings) => injector.get(LoadingController).create(settings),
     toast: (settings) => injector.get(ToastController).create(settings),

@@ -23,9 +23,17 @@ export type TimeLimitKind = keyof typeof TIME_LIMITS_MS;
 /** The kind of call a request is, for its time limit; most calls are the fleet's. */
 export const TIME_LIMIT = new HttpContextToken<TimeLimitKind>(() => 'fleet');
 
+/**
+ * Only in the browser tests' build: a test that must act twice while one call is
+ * on its way, slower than the build's short limit allows, sets a longer one here.
+ */
+export const TEST_TIME_LIMIT_KEY = 'corvane-test-time-limit-ms';
+
 /** The limit for this kind of call in this build; the browser tests' build gives every call a short one. */
 export function timeLimitMs(kind: TimeLimitKind): number {
-  return environment.backendTimeLimitMs ?? TIME_LIMITS_MS[kind];
+  if (environment.backendTimeLimitMs === undefined) return TIME_LIMITS_MS[kind];
+  const chosen = Number(localStorage.getItem(TEST_TIME_LIMIT_KEY));
+  return Number.isInteger(chosen) && chosen > 0 ? chosen : environment.backendTimeLimitMs;
 }
 
 /** The backend kept silent for longer than the call's limit. */

@@ -1,11 +1,17 @@
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { provideAppRouter, provideBackendHttp } from '../app.config';
-import { SIGNED_IN_STORE, answerRequest, loadCars, loadTasks } from '../../testing/backend-answers';
+import {
+  SIGNED_IN_STORE,
+  TEST_SERVER,
+  answerRequest,
+  loadCars,
+  loadTasks,
+} from '../../testing/backend-answers';
 import { OverlayFakes } from '../../testing/overlay-fakes';
 import { platformFakes } from '../../testing/platform-fakes';
 import { testCar } from '../../testing/service-test-bed';
@@ -258,6 +264,40 @@ describe('HomePage', () => {
       'You dont have any cars',
       ...Array<string>(6).fill('You dont have any tasks'),
     ]);
+  });
+
+  it('shows dots on the task counters, not the car counter, while the task list is on its way, until it ends either way', async () => {
+    const home = await openHome({ tasks: [task(1, '1')] });
+    await loadCars([testCar(1)]);
+    const loadingTitles = () =>
+      Array.from(
+        (home.fixture.nativeElement as HTMLElement).querySelectorAll('app-counter-card'),
+        (card) => (card.querySelector('[aria-label="Loading"]') ? card : null),
+      )
+        .filter((card) => card !== null)
+        .map((card) => card.querySelector('.title')?.textContent.trim());
+    const taskTitles = [
+      'Tasks',
+      'Open Tasks',
+      'Started Tasks',
+      'Completed Tasks',
+      'Tasks Sent to Repair',
+      'Tasks with Issues',
+    ];
+
+    for (const ending of [() => [task(2, '2')], () => 'failed'] as const) {
+      await home.tasks.getAllTasks({ afterChange: true });
+      await home.render();
+      expect(loadingTitles()).toEqual(taskTitles);
+
+      const answer = ending();
+      const http = TestBed.inject(HttpTestingController);
+      const request = await vi.waitFor(() => http.expectOne(TEST_SERVER + WP_API.GET_TASKS_LIST));
+      if (answer === 'failed') request.flush('down', { status: 500, statusText: 'Server Error' });
+      else request.flush(answer);
+      await home.render();
+      expect(loadingTitles()).toEqual([]);
+    }
   });
 
   it('opens the dialog on a status card with only that status, and shows every task again 500 ms after Close', async () => {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { OverlaysService } from './overlays.service';
@@ -31,5 +32,43 @@ describe('OverlaysService', () => {
       ['loading', { message: 'Wait' }],
       ['toast', { message: 'Done' }],
     ]);
+  });
+
+  it.each([
+    [
+      'every alert, then every dialog, topmost first',
+      [true, true],
+      ['alert 1', 'alert 0', 'dialog 1', 'dialog 0'],
+    ],
+    ['nothing more after an alert that will not close', [false, true], ['alert 1']],
+  ])('closes %s', async (_, alertsClose, expected) => {
+    const closed: string[] = [];
+    // A stack of open overlays; each dismiss takes the top one off, unless it refuses.
+    const stack = (kind: string, willClose: boolean[]) => {
+      const open = willClose.map((closes, n) => ({ name: `${kind} ${n}`, closes }));
+      return {
+        getTop: async () => {
+          const top = open.at(-1);
+          return (
+            top && {
+              dismiss: async () => {
+                if (!top.closes) return false;
+                closed.push(top.name);
+                open.pop();
+                return true;
+              },
+            }
+          );
+        },
+      };
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useValue: stack('alert', alertsClose) },
+        { provide: ModalController, useValue: stack('dialog', [true, true]) },
+      ],
+    });
+    await TestBed.inject(OverlaysService).dismissDialogs();
+    expect(closed).toEqual(expected);
   });
 });

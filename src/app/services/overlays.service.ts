@@ -25,6 +25,23 @@ export class OverlaysService {
     return this.injector.get(LoadingController).create(settings);
   }
 
+  /**
+   * Closes every alert and dialog, topmost first: the login screen is shown
+   * with nothing over it. An overlay that will not close stops the sweep.
+   */
+  async dismissDialogs(): Promise<void> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const { ModalController } = await import('@ionic/angular/modal-controller');
+    for (const controller of [
+      this.injector.get(AlertController),
+      this.injector.get(ModalController),
+    ]) {
+      for (let top = await controller.getTop(); top; top = await controller.getTop()) {
+        if (!(await top.dismiss())) return;
+      }
+    }
+  }
+
   async toast(settings: ToastSettings): Promise<HTMLIonToastElement> {
     const { ToastController } = await import('@ionic/angular/toast-controller');
     return this.injector.get(ToastController).create(settings);

@@ -177,7 +177,7 @@ describe('SessionService in a browser', () => {
 describe('SessionService telling that a sign-in has ended', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
 
-  it('answers every refused call of a run with one message, whose button leads to the login screen with the address to use', async () => {
+  it('answers every refused call of a burst with one message, whose button clears the screen and leads to the login screen with the address to use', async () => {
     const setup = setUp();
     const navigate = vi.spyOn(setup.router, 'navigateByUrl').mockResolvedValue(true);
     const answers = [setup.call(), setup.call()];
@@ -196,6 +196,20 @@ describe('SessionService telling that a sign-in has ended', () => {
     button.handler!();
     expect(navigate).toHaveBeenCalledWith('/login');
     expect(setup.session.signInAgainAs()).toBe('ann@talvora.test');
+    expect(setup.overlays.events).toContain('dialogs swept');
+  });
+
+  it('says it again for a refused call after the message has gone, and not while it is up', async () => {
+    const setup = setUp({ phone: false, token: tokenExpiringIn(-5) });
+    await expect(setup.call()).rejects.toBeTruthy();
+    expect(await setup.told()).toEqual([SIGN_IN_EXPIRED]);
+
+    await expect(setup.call()).rejects.toBeTruthy();
+    expect(await setup.told()).toEqual([SIGN_IN_EXPIRED]);
+
+    await setup.overlays.toastsGone();
+    await Promise.allSettled([setup.call(), setup.call()]);
+    expect(await setup.told()).toEqual([SIGN_IN_EXPIRED, SIGN_IN_EXPIRED]);
   });
 
   it('shows a signed-out user the login screen and no message', async () => {

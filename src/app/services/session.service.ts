@@ -9,6 +9,7 @@ import { logFailure } from '../core/failure-log';
 import { LoginResponse } from '../models/records';
 import { SESSION_COOKIES } from '../platform/session-cookies';
 import { WP_API } from '../wp-api-constants';
+import { OverlaysService } from './overlays.service';
 import { StorageService } from './storage.service';
 import { ToastService } from './toast.service';
 
@@ -28,11 +29,16 @@ export class SessionService {
   private readonly storage = inject(StorageService);
   private readonly cookies = inject(SESSION_COOKIES);
   private readonly toasts = inject(ToastService);
+  private readonly overlays = inject(OverlaysService);
   private readonly router = inject(Router);
 
   /** One renewal at a time: calls made while it runs wait for its token. */
   private renewal: Promise<string> | null = null;
-  private expiryTold = false;
+  /**
+   * The expired message while it is up: refused calls meanwhile belong to the
+   * same burst and say nothing more; one after it has gone says it again.
+   */
+  private expiryTelling: Promise<void> | null = null;
   private readonly email = signal<string | null>(null);
 
   /** The e-mail address of a sign-in that has expired, to sign in with again. */
@@ -67,7 +73,7 @@ export class SessionService {
     await this.cookies.clear(base);
     const device = crypto.randomUUID();
     await this.storage.set('device', device);
-    this.expiryTold = false;
+    this.expiryTelling = null;
     this.email.set(null);
     return device;
   }
@@ -89,32 +95,40 @@ export class SessionService {
   }
 
   /**
-   * A backend call found the sign-in gone. Said once, and only to someone who
-   * was signed in; a signed-out user is shown the login screen instead.
+   * A backend call found the sign-in gone. Said once per burst of refused calls,
+   * and only to someone who was signed in; a signed-out user is shown the login
+   * screen instead.
    */
   signInFailed(failure: unknown): void {
     if (failure instanceof NotSignedInError) {
       this.router.navigateByUrl('/login');
       return;
     }
-    inBackground(this.tellExpired(), 'Error telling that the sign-in has expired');
+    if (this.expiryTelling) return;
+    // Taken before the first wait, so that calls refused together tell it once.
+    const telling = this.tellExpired().finally(() => {
+      if (this.expiryTelling === telling) this.expiryTelling = null;
+    });
+    this.expiryTelling = telling;
+    inBackground(telling, 'Error telling that the sign-in has expired');
   }
 
+  /** Settles once the message has gone, or at once when nobody was signed in. */
   private async tellExpired(): Promise<void> {
-    if (this.expiryTold) return;
     const profile = await this.storage.get('Logged-in-user');
-    if (!profile || this.expiryTold) return;
-    this.expiryTold = true;
+    if (!profile) return;
     const email = typeof profile.user_email === 'string' ? profile.user_email : null;
-    await this.toasts.error(SIGN_IN_EXPIRED, {
+    const message = await this.toasts.error(SIGN_IN_EXPIRED, {
       action: {
         text: 'Sign in',
         handler: () => {
           this.email.set(email);
+          inBackground(this.overlays.dismissDialogs(), 'Error closing the dialogs');
           this.router.navigateByUrl('/login');
         },
       },
     });
+    await message.onDidDismiss();
   }
 
   /** A new access token from the refresh cookie, for the device named at sign-in. */

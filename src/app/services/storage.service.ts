@@ -22,6 +22,8 @@ export interface Stored {
   'all-cars': Car[];
   tips: string;
   'port-f': string;
+  /** Each task's report typed and not yet sent, by task id: offered again in its alert. */
+  'report-drafts': Record<string, string>;
   /** Never written by the app; the account screen looks here for a picture. */
   wpUserResult: unknown;
 }
@@ -32,7 +34,18 @@ export type StorageKey = keyof Stored;
 const READERS: { [K in StorageKey]?: (value: unknown) => Stored[K] | null } = {
   'Logged-in-user': readProfile,
   users: readUsers,
+  'report-drafts': readDrafts,
 };
+
+/** Only texts by id; anything else in a stored copy is dropped. */
+function readDrafts(value: unknown): Record<string, string> | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  return Object.fromEntries(
+    Object.entries(value).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    ),
+  );
+}
 
 /** The value's JSON text, encoded in idle time; null once `outdated` says it is no longer wanted. */
 async function encodeWhenIdle(value: unknown, outdated: () => boolean): Promise<string | null> {

@@ -144,6 +144,79 @@ describe('TaskActionsService', () => {
     },
   );
 
+  it.each(['issueTask', 'taskSentToRepair'] as const)(
+    '%s tapped twice while its alert opens shows one alert, and the next tap after it another',
+    async (action) => {
+      const setup = setUp();
+      await Promise.all([setup.service[action](9), setup.service[action](9)]);
+      expect(setup.overlays.alerts).toHaveLength(1);
+      setup.overlays.tapAlertButton('Cancel');
+      await setup.service[action](9);
+      expect(setup.overlays.alerts).toHaveLength(2);
+    },
+  );
+
+  describe('a report typed when the sign-in has ended', () => {
+    const noteOffered = (setup: Setup) =>
+      (setup.overlays.alerts.at(-1)?.inputs?.[0] as { value?: string } | undefined)?.value;
+    const drafts = (setup: Setup) => setup.store.texts.get('report-drafts');
+
+    it.each([
+      ['Issue', 'issueTask', 'Send Issue'],
+      ['Sent to Repair', 'taskSentToRepair', 'Confirm'],
+    ] as const)(
+      'is kept for that task with no alert left open, offered again by %s on it, and forgotten once sent',
+      async (_, reopen, confirm) => {
+        const setup = setUp();
+        await setup.service.issueTask(9);
+        setup.overlays.tapAlertButton('Send Issue', { note: 'Cracked windscreen' });
+        (await vi.waitFor(() => setup.http.expectOne(UPDATE_URL))).flush(
+          { code: 'rest_forbidden' },
+          { status: 401, statusText: 'Unauthorized' },
+        );
+        await vi.waitFor(() => expect(drafts(setup)).toBe('{"9":"Cracked windscreen"}'));
+        await nothingPending();
+        await setup.overlays.toastsShown();
+        expect(setup.overlays.alerts).toHaveLength(1);
+        expect(setup.overlays.toasts).toEqual([]);
+
+        await setup.service.issueTask(8);
+        expect(noteOffered(setup)).toBe('');
+        await setup.service[reopen](9);
+        expect(noteOffered(setup)).toBe('Cracked windscreen');
+
+        setup.overlays.tapAlertButton(confirm, { note: 'Cracked windscreen, left side' });
+        (await vi.waitFor(() => setup.http.expectOne(UPDATE_URL))).flush({ success: true });
+        await vi.waitFor(() => expect(drafts(setup)).toBeUndefined());
+        await setup.service.issueTask(9);
+        expect(noteOffered(setup)).toBe('');
+      },
+    );
+
+    it('keeps the drafts of two tasks whose reports failed together', async () => {
+      const setup = setUp();
+      for (const [id, note] of [
+        [9, 'Cracked windscreen'],
+        [8, 'Flat tyre'],
+      ] as const) {
+        await setup.service.issueTask(id);
+        setup.overlays.tapAlertButton('Send Issue', { note });
+      }
+      const requests = await vi.waitFor(() => {
+        const sent = setup.http.match(UPDATE_URL);
+        expect(sent).toHaveLength(2);
+        return sent;
+      });
+      for (const request of requests) request.flush({}, { status: 401, statusText: 'No' });
+      await vi.waitFor(() =>
+        expect(JSON.parse(drafts(setup) ?? '{}')).toEqual({
+          '9': 'Cracked windscreen',
+          '8': 'Flat tyre',
+        }),
+      );
+    });
+  });
+
   it('the issue comes back in a new alert only once the one it was typed in has closed', async () => {
     const setup = setUp();
     setup.overlays.holdAlertsClosing = true;

@@ -86,6 +86,10 @@ export class TaskActionsService {
   private readonly overlays = inject(OverlaysService);
   private readonly modals = inject(ModalController);
 
+  /** The drafts' last change: each waits for the one before, so none is lost. */
+  private draftsChanged: Promise<void> = Promise.resolve();
+  /** `${task id}:${action}` of each note alert on its way in, which a second tap must not stack. */
+  private readonly asking = new Set<string>();
   /** `${task id}:${action}` of each change sent and not yet answered. */
   private readonly sending = signal<ReadonlySet<string>>(new Set());
 
@@ -174,14 +178,28 @@ export class TaskActionsService {
     });
   }
 
-  /** `typed` is what the user wrote before, when a send of it failed. */
+  /**
+   * `typed` is what the user wrote before, when a send of it failed; otherwise
+   * the task's draft, a report that could not be sent, is offered.
+   */
   private async askAndChangeStatus(
     change: TypedStatusChange,
     id: RecordId,
-    typed = '',
+    typed?: string,
   ): Promise<void> {
-    // While the last note is on its way, a new one is not asked for.
-    if (this.underWay().has(underWayKey(id, change.action))) return;
+    // While the last note is on its way, or its alert is opening, a new one is not asked for.
+    const key = underWayKey(id, change.action);
+    if (this.underWay().has(key) || this.asking.has(key)) return;
+    this.asking.add(key);
+    try {
+      await this.ask(change, id, typed ?? (await this.draftOf(id)));
+    } finally {
+      this.asking.delete(key);
+    }
+  }
+
+  /** Shows the note's alert with `typed` in its field; resolves once it is shown. */
+  private async ask(change: TypedStatusChange, id: RecordId, typed: string): Promise<void> {
     const alert = await this.overlays.alert({
       header: change.header,
       inputs: [{ name: 'note', type: 'textarea', placeholder: change.placeholder, value: typed }],
@@ -217,16 +235,21 @@ export class TaskActionsService {
       if (!(await this.isSignedIn())) return false;
       this.sendStatus(key, id, change.code, note, {
         accepted: async () => {
+          inBackground(this.changeDraft(id, null), 'Error forgetting a report');
           await this.toasts.success(change.done);
           // The dialog closes without being waited for; the reload starts meanwhile.
           const top = await this.modals.getTop();
           if (top) inBackground(top.dismiss(), 'Error closing the dialog');
           await this.tasksService.getAllTasks({ afterChange: true });
         },
-        // What the user typed comes back in the alert, to send again: in a new
-        // one, once the old one has finished closing, so that two never overlap.
+        // What the user typed is kept on the device, and comes back in the
+        // alert to send again: in a new one, once the old one has finished
+        // closing, so that two never overlap. Not after an ended sign-in, whose
+        // message leads to the login screen; the draft waits for the next alert.
         failed: async (failure) => {
+          inBackground(this.changeDraft(id, note), 'Error keeping a report');
           await this.tellFailure(failure);
+          if (isSignInFailure(failure)) return;
           await closed;
           await this.askAndChangeStatus(change, id, note);
         },
@@ -261,6 +284,24 @@ export class TaskActionsService {
       },
       error: fail,
     });
+  }
+
+  private async draftOf(id: RecordId): Promise<string> {
+    await this.draftsChanged;
+    return (await this.storage.get('report-drafts'))?.[String(id)] ?? '';
+  }
+
+  /** Keeps `text` as the task's draft; null forgets it. */
+  private changeDraft(id: RecordId, text: string | null): Promise<void> {
+    const change = this.draftsChanged.then(async () => {
+      const drafts = { ...(await this.storage.get('report-drafts')) };
+      if (text === null) delete drafts[String(id)];
+      else drafts[String(id)] = text;
+      if (Object.keys(drafts).length > 0) await this.storage.set('report-drafts', drafts);
+      else await this.storage.remove('report-drafts');
+    });
+    this.draftsChanged = change.catch(() => undefined);
+    return change;
   }
 
   /** A refused sign-in has been told once for the whole app already. */

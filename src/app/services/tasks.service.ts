@@ -49,9 +49,11 @@ export class TasksService {
   /** The last list answered, for which sign-in, and when. */
   private answered: { token: string; at: number } | null = null;
   /** The reload on its way, if any, and the sign-in it was asked for. */
-  private loading: { request: Subscription; token: string } | null = null;
+  private readonly loading = signal<{ request: Subscription; token: string } | null>(null);
 
   readonly tasks = this.list.asReadonly();
+  /** A reload is on its way: the counters show that they wait for it. */
+  readonly loadingTasks = computed(() => this.loading() !== null);
   readonly openTasks = this.withStatus('1');
   readonly startedTasks = this.withStatus('2');
   readonly completedTasks = this.withStatus('3');
@@ -85,8 +87,8 @@ export class TasksService {
   async getAllTasks({ afterChange = false }: { afterChange?: boolean } = {}): Promise<void> {
     const token = await this.storage.get('token');
     if (!token) return;
-    if (!afterChange && (this.loading?.token === token || this.isFresh(token))) return;
-    this.loading?.request.unsubscribe();
+    if (!afterChange && (this.loading()?.token === token || this.isFresh(token))) return;
+    this.loading()?.request.unsubscribe();
     const request = this.http
       .get<unknown>(WP_API.GET_TASKS_LIST, { headers: JSON_CONTENT_TYPE })
       .subscribe({
@@ -104,9 +106,9 @@ export class TasksService {
     const loading = { request, token };
     this.answered = null;
     request.add(() => {
-      if (this.loading === loading) this.loading = null;
+      if (this.loading() === loading) this.loading.set(null);
     });
-    this.loading = loading;
+    this.loading.set(loading);
   }
 
   private isFresh(token: string): boolean {

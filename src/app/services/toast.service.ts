@@ -55,8 +55,8 @@ export class ToastService {
   async error(
     message: string,
     { duration = TOAST_MS.long, action }: { duration?: number; action?: ToastButton } = {},
-  ): Promise<void> {
-    await this.show(message, {
+  ): Promise<HTMLIonToastElement> {
+    return this.show(message, {
       duration,
       position: 'top',
       color: 'danger',
