@@ -1,0 +1,131 @@
+import { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { ADMIN, signIn } from './steps';
+
+const MODES = ['md', 'ios'] as const;
+type Mode = (typeof MODES)[number];
+
+/** The browser's default text size that a phone set to 200 % text stands for. */
+const LARGE_TEXT_PX = 32;
+
+/** Opens the app in one of Ionic's two looks, kept for the rest of the visit. */
+async function openIn(page: Page, mode: Mode, path = '/'): Promise<void> {
+  await page.goto(`${path}?ionic:mode=${mode}&ionic:persistConfig=true`);
+  await expect(page.locator(`html.${mode}`)).toBeAttached();
+}
+
+/** Sets the browser's default text size, as the phone's text-size setting does. */
+async function setTextSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}
+
+const look = (locator: Locator, properties: string[]) =>
+  locator.evaluate(
+    (element, names) => names.map((name) => getComputedStyle(element).getPropertyValue(name)),
+    properties,
+  );
+
+const CARD = ['border-radius', 'box-shadow'];
+const BUTTON_TEXT = ['text-transform', 'font-weight'];
+// In em, so compared only between buttons of one text size.
+const BUTTON_SPACING = [...BUTTON_TEXT, 'letter-spacing'];
+
+test.describe("the plain markup looks like Ionic's own components", () => {
+  for (const mode of MODES) {
+    test(`in the ${mode} look, buttons and cards match Ionic's beside them`, async ({ page }) => {
+      await openIn(page, mode, '/login');
+      // Ionic's own button draws its text in its host's style.
+      const ionicButton = await look(page.locator('ion-button.log-in'), BUTTON_SPACING);
+
+      await page.goto('/home');
+      expect(await look(page.getByRole('button', { name: 'Sign in' }), BUTTON_SPACING)).toEqual(
+        ionicButton,
+      );
+      const helpCard = await look(page.locator('button.help-card').first(), CARD);
+
+      await page.getByText('Instructions', { exact: true }).click();
+      const ionicCard = page.locator('ion-modal ion-card');
+      await expect(ionicCard).toBeVisible();
+      expect(helpCard).toEqual(await look(ionicCard, CARD));
+      await page.locator('ion-modal').getByRole('button', { name: 'Close', exact: true }).click();
+      await expect(ionicCard).toHaveCount(0);
+
+      await signIn(page, ADMIN);
+      await page.getByText('Assigned tasks', { exact: true }).click();
+      const task = page.locator('ion-modal.task-list app-task-card').first();
+      await expect(task).toBeVisible();
+      expect(await look(task.locator('article'), CARD)).toEqual(helpCard);
+      expect(
+        await look(task.getByRole('button', { name: 'Reassign', exact: true }), BUTTON_TEXT),
+      ).toEqual(ionicButton.slice(0, BUTTON_TEXT.length));
+    });
+  }
+});
+
+test.describe('at 200 % text', () => {
+  test("the plain markup's text doubles with Ionic's", async ({ page }) => {
+    const sizes = () =>
+      Promise.all(
+        [
+          page.locator('ion-toolbar ion-title').first(),
+          page.locator('app-counter-card .title').first(),
+          page.locator('app-counter-card .count').first(),
+          page.locator('button.help-card .heading').first(),
+          page.locator('button.help-card .hint').first(),
+        ].map(async (text) => parseFloat((await look(text, ['font-size']))[0])),
+      );
+    await signIn(page, ADMIN);
+    await expect(page.locator('app-counter-card .count').first()).toBeVisible();
+    const usual = await sizes();
+
+    await setTextSize(page, LARGE_TEXT_PX);
+    await page.reload();
+    await expect(page.locator('app-counter-card .count').first()).toBeVisible();
+    expect(await sizes()).toEqual(usual.map((size) => size * 2));
+  });
+});
+
+test.describe("the assignment dialog's title", () => {
+  for (const mode of MODES) {
+    for (const textPx of [16, LARGE_TEXT_PX]) {
+      test(`in the ${mode} look at ${textPx} px text is whole and clear of its buttons`, async ({
+        page,
+      }) => {
+        await setTextSize(page, textPx);
+        await openIn(page, mode);
+        await signIn(page, ADMIN);
+        await page.getByText('Assigned tasks', { exact: true }).click();
+        await page
+          .locator('ion-modal.task-list app-task-card')
+          .first()
+          .getByRole('button', { name: 'Reassign', exact: true })
+          .click();
+        const form = page.locator('ion-modal app-assign-task');
+        const title = form.locator('ion-title');
+        await expect(title).toHaveText('Editing Task');
+        const button = form.getByRole('button', { name: 'Update Task' });
+        await expect(button).toBeVisible();
+
+        // The title's own text, inside Ionic's title, is not cut short by an ellipsis, and it
+        // sits beside or above the buttons; both measured in one frame, as the dialog slides in.
+        await expect
+          .poll(() =>
+            form.evaluate((dialog) => {
+              const heading = dialog.querySelector('ion-title')!;
+              const text = heading.shadowRoot?.querySelector('.toolbar-title');
+              const titleBox = heading.getBoundingClientRect();
+              const buttonBox = dialog
+                .querySelector('ion-buttons ion-button')!
+                .getBoundingClientRect();
+              return {
+                whole: !!text && text.scrollWidth <= text.clientWidth,
+                clear: titleBox.right <= buttonBox.left || titleBox.bottom <= buttonBox.top,
+              };
+            }),
+          )
+          .toEqual({ whole: true, clear: true });
+      });
+    }
+  }
+});
