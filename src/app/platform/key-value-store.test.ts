@@ -1,5 +1,5 @@
 import { MemoryKeyValueStore } from '../../testing/platform-fakes';
-import { SizedKeyValueStore } from './key-value-store';
+import { SizedKeyValueStore, StoreOnFirstUse } from './key-value-store';
 
 const STOCK = '[{"id":1,"name":"Corolla"}]';
 const NEWER_STOCK = '[{"id":2,"name":"Camry"}]';
@@ -105,5 +105,34 @@ describe('SizedKeyValueStore', () => {
     const { small, sized } = stores({ token: '"abc"' }, large);
     await expect(sized.clear()).rejects.toThrow('locked');
     expect(small.texts.get('token')).toBe('"abc"');
+  });
+});
+
+describe('StoreOnFirstUse', () => {
+  it('fetches its store at the first use only, and once for uses made together', async () => {
+    const store = new MemoryKeyValueStore({ 'all-cars': STOCK });
+    const load = vi.fn(async () => store);
+    const sized = new SizedKeyValueStore(new MemoryKeyValueStore(), new StoreOnFirstUse(load));
+    await sized.set('path', '"https://a.example"');
+    expect(await sized.get('token')).toBeNull();
+    expect(load).not.toHaveBeenCalled();
+    expect(await Promise.all([sized.get('all-cars'), sized.get('all-cars')])).toEqual([
+      STOCK,
+      STOCK,
+    ]);
+    await sized.set('all-cars', NEWER_STOCK);
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('fails the use whose fetch failed, and fetches again at the next', async () => {
+    const store = new MemoryKeyValueStore({ 'all-cars': STOCK });
+    const load = vi
+      .fn<() => Promise<MemoryKeyValueStore>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(store);
+    const large = new StoreOnFirstUse(load);
+    await expect(large.get('all-cars')).rejects.toThrow('Failed to fetch');
+    expect(await large.get('all-cars')).toBe(STOCK);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

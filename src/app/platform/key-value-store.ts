@@ -2,7 +2,6 @@ import { InjectionToken, inject } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import { LARGE_VALUE_STORE } from './large-value-store';
 
 /** One text per key for this installation, kept across restarts. */
 export interface KeyValueStore {
@@ -47,6 +46,48 @@ export class CapacitorKeyValueStore implements KeyValueStore {
     return this.secure && SECRET_KEYS.has(key);
   }
 }
+
+/**
+ * A store whose code is fetched at its first use: the start reads only small
+ * keys, and its bundle is what a phone waits for. A failed fetch, such as a
+ * browser build gone offline, fails that use only; the next one fetches again.
+ */
+export class StoreOnFirstUse implements KeyValueStore {
+  private loading: Promise<KeyValueStore> | undefined;
+
+  constructor(private readonly load: () => Promise<KeyValueStore>) {}
+
+  async get(key: string): Promise<string | null> {
+    return (await this.store()).get(key);
+  }
+
+  async set(key: string, text: string): Promise<void> {
+    await (await this.store()).set(key, text);
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.store()).remove(key);
+  }
+
+  async clear(): Promise<void> {
+    await (await this.store()).clear();
+  }
+
+  private store(): Promise<KeyValueStore> {
+    this.loading ??= this.load().catch((failure: unknown) => {
+      this.loading = undefined;
+      throw failure;
+    });
+    return this.loading;
+  }
+}
+
+/** Where values too large for the preferences store are kept: a file on phones, IndexedDB in a browser. */
+export const LARGE_VALUE_STORE = new InjectionToken<KeyValueStore>('LargeValueStore', {
+  providedIn: 'root',
+  factory: () =>
+    new StoreOnFirstUse(async () => (await import('./large-value-store')).largeValueStore()),
+});
 
 /** Keys whose values can outgrow the preferences store: a dealer's whole stock. */
 export const LARGE_KEYS: ReadonlySet<string> = new Set(['all-cars']);

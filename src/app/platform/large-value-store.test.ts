@@ -6,12 +6,8 @@ import { MemoryKeyValueStore } from '../../testing/platform-fakes';
 import { testCar } from '../../testing/service-test-bed';
 import { Car } from '../models/records';
 import { StorageService } from '../services/storage.service';
-import {
-  DataFileValueStore,
-  FilesPlugin,
-  IndexedDbValueStore,
-  LARGE_VALUE_STORE,
-} from './large-value-store';
+import { LARGE_VALUE_STORE } from './key-value-store';
+import { DataFileValueStore, FilesPlugin, IndexedDbValueStore } from './large-value-store';
 
 /** A big dealer's stock: more text than a browser's local storage holds for a whole site. */
 const BIG_STOCK_CARS = 7000;

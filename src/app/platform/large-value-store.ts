@@ -1,4 +1,3 @@
-import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
 import { UseStore, clear, createStore, del, get, set } from 'idb-keyval';
@@ -104,9 +103,7 @@ export class DataFileValueStore implements KeyValueStore {
   }
 }
 
-/** Where values too large for the preferences store are kept: a file on phones, IndexedDB in a browser. */
-export const LARGE_VALUE_STORE = new InjectionToken<KeyValueStore>('LargeValueStore', {
-  providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform() ? new DataFileValueStore() : new IndexedDbValueStore(),
-});
+/** The store made for large values on this platform: a file on phones, IndexedDB in a browser. */
+export function largeValueStore(): KeyValueStore {
+  return Capacitor.isNativePlatform() ? new DataFileValueStore() : new IndexedDbValueStore();
+}
