@@ -10,9 +10,9 @@ const OBJECT_STORE = 'large-values';
 /**
  * IndexedDB through idb-keyval: a browser's local storage holds about five
  * million characters for the whole site, and a dealer's stock alone can be more.
- * Values are kept as the text they are given: a text is copied in and out in
- * one short step, while a decoded list is cloned object by object in one long
- * one, which is the longer wait of the two on the main thread.
+ * Values are kept as the text they are given: the browser copies a text in or
+ * out holding the main thread about half as long as it takes to clone a decoded
+ * list object by object, and the text is then decoded a slice per task.
  */
 export class IndexedDbValueStore implements KeyValueStore {
   private readonly store: UseStore = createStore(DATABASE, OBJECT_STORE);
