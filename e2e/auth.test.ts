@@ -31,8 +31,12 @@ function storedStockCars(page: Page): Promise<number | null> {
         read.onerror = () => reject(read.error ?? new Error('no read'));
         read.onsuccess = () => {
           database.close();
-          const text: unknown = read.result;
-          resolve(typeof text === 'string' ? (JSON.parse(text) as unknown[]).length : null);
+          const stored: unknown = read.result;
+          if (!(stored instanceof Blob)) return resolve(null);
+          stored
+            .text()
+            .then((text) => resolve((JSON.parse(text) as unknown[]).length))
+            .catch(reject);
         };
       };
     });

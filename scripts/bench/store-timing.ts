@@ -1,6 +1,6 @@
 // npx tsx scripts/bench/store-timing.ts [cars]: how long the stand-in's stock takes
 // to write and read in headless Chromium, in local storage and in IndexedDB, kept
-// as text or as the decoded list, and the longest the main thread is held
+// as a string, a Blob or the decoded list, and the longest the main thread is held
 // meanwhile. The figures behind where the app keeps its stock (docs/architecture.md).
 import { type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -136,6 +136,7 @@ async function timeTheWays(): Promise<Record<string, Timing | string>> {
 
   await time('decode whole (JSON.parse)', async () => JSON.parse(text) as unknown);
   await time('decode in slices', () => decodeInSlices(text));
+  await time('encode whole (JSON.stringify)', async () => JSON.stringify(list));
   await time('encode in slices', () => encodeInSlices(list as unknown[]));
 
   localStorage.clear();
@@ -151,13 +152,35 @@ async function timeTheWays(): Promise<Record<string, Timing | string>> {
       localStorage.getItem('all-cars'),
     );
 
-  await time('IndexedDB: write text', () => put(text));
-  await time('IndexedDB: read text', read);
-  await time('IndexedDB: read text, decode in slices', async () =>
+  await time('IndexedDB, string: write', () => put(text));
+  await time('IndexedDB, string: read', read);
+  await time('IndexedDB, string: read, decode in slices', async () =>
     decodeInSlices((await read()) as string),
   );
-  await time('IndexedDB: write decoded list', () => put(list));
-  await time('IndexedDB: read decoded list', read);
+  await time('IndexedDB, decoded list: write', () => put(list));
+  await time('IndexedDB, decoded list: read', read);
+
+  // The text as a Blob, encoded to UTF-8 a piece per task, as the app writes it.
+  const PIECE = 250_000;
+  await time('IndexedDB, Blob: write, encoded in pieces', async () => {
+    const pieces: Blob[] = [];
+    for (let start = 0; start < text.length; start += PIECE) {
+      pieces.push(new Blob([text.slice(start, start + PIECE)]));
+      await nextTask();
+    }
+    await put(new Blob(pieces, { type: 'application/json' }));
+  });
+  await time('IndexedDB, Blob: read with text()', async () => ((await read()) as Blob).text());
+  await time('IndexedDB, Blob: read, decoded in pieces', async () => {
+    const blob = (await read()) as Blob;
+    const decoder = new TextDecoder();
+    const parts: string[] = [];
+    for (let start = 0; start < blob.size; start += PIECE) {
+      const bytes = await blob.slice(start, start + PIECE).arrayBuffer();
+      parts.push(decoder.decode(bytes, { stream: true }));
+    }
+    return parts.join('');
+  });
   database.close();
   await request(indexedDB.deleteDatabase('store-timing'));
   return results;

@@ -7,7 +7,12 @@ import { testCar } from '../../testing/service-test-bed';
 import { Car } from '../models/records';
 import { StorageService } from '../services/storage.service';
 import { LARGE_VALUE_STORE } from './key-value-store';
-import { DataFileValueStore, FilesPlugin, IndexedDbValueStore } from './large-value-store';
+import {
+  DataFileValueStore,
+  FilesPlugin,
+  IndexedDbValueStore,
+  PIECE_SIZE,
+} from './large-value-store';
 
 /** A big dealer's stock: more text than a browser's local storage holds for a whole site. */
 const BIG_STOCK_CARS = 7000;
@@ -55,6 +60,20 @@ describe("The store's own stores in a browser", () => {
     expect(await storage.get('all-cars')).toEqual(stock);
     expect(await new IndexedDbValueStore().get('all-cars')).toBe(JSON.stringify(stock));
     expect((await Preferences.get({ key: 'all-cars' })).value).toBeNull();
+  });
+
+  const filler = (length: number) => 'a'.repeat(length);
+  it.each([
+    ['nothing', ''],
+    ['a character of two code units on the cut', `${filler(PIECE_SIZE - 1)}😀b`],
+    ['two-byte letters over the cut', `${filler(PIECE_SIZE - 1)}${'ü'.repeat(10)}`],
+    ['three-byte signs over the cut', `${filler(PIECE_SIZE - 2)}✓✓✓`],
+    ['four-byte characters over the cut', `${filler(PIECE_SIZE - 3)}😀😀`],
+    ['several pieces of mixed text', 'Zürich – ħ ✓ 😀 "quoted"\n'.repeat(PIECE_SIZE / 8)],
+  ])('gives back %s exactly as it was written', async (_case, text) => {
+    const store = new IndexedDbValueStore();
+    await store.set('all-cars', text);
+    expect(await store.get('all-cars')).toBe(text);
   });
 
   it('moves a stock an older version kept in the preferences, small keys staying there', async () => {

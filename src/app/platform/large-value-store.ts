@@ -1,30 +1,40 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
 import { UseStore, clear, createStore, del, get, set } from 'idb-keyval';
+import { nextTask } from '../core/slices';
 import type { KeyValueStore } from './key-value-store';
 
 /** The database and object store that hold the large values in a browser. */
 const DATABASE = 'corvane';
 const OBJECT_STORE = 'large-values';
 
+/** Characters encoded in one task: a few milliseconds on a phone. */
+export const PIECE_SIZE = 250_000;
+
+/** Whether the UTF-16 code unit opens a pair that stands for one character. */
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
 /**
  * IndexedDB through idb-keyval: a browser's local storage holds about five
  * million characters for the whole site, and a dealer's stock alone can be more.
- * Values are kept as the text they are given: the browser copies a text in or
- * out holding the main thread about half as long as it takes to clone a decoded
- * list object by object, and the text is then decoded a slice per task.
+ * A text goes in as a Blob, encoded a piece per task, and is decoded by the
+ * browser as it is read: kept as one string or as the decoded list, the stock
+ * holds the main thread 50 to 150 ms at 4× CPU on each write and read, as a Blob
+ * less than 50 ms.
  */
 export class IndexedDbValueStore implements KeyValueStore {
   private readonly store: UseStore = createStore(DATABASE, OBJECT_STORE);
 
   async get(key: string): Promise<string | null> {
     const value: unknown = await get(key, this.store);
-    // Only texts are ever written here.
-    return typeof value === 'string' ? value : null;
+    // Only Blobs of text are ever written here.
+    return value instanceof Blob ? value.text() : null;
   }
 
-  set(key: string, text: string): Promise<void> {
-    return set(key, text, this.store);
+  async set(key: string, text: string): Promise<void> {
+    await set(key, await this.encoded(text), this.store);
   }
 
   remove(key: string): Promise<void> {
@@ -33,6 +43,19 @@ export class IndexedDbValueStore implements KeyValueStore {
 
   clear(): Promise<void> {
     return clear(this.store);
+  }
+
+  private async encoded(text: string): Promise<Blob> {
+    const pieces: Blob[] = [];
+    for (let start = 0; start < text.length;) {
+      let end = Math.min(start + PIECE_SIZE, text.length);
+      // A character written as two code units stays in one piece.
+      if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end++;
+      pieces.push(new Blob([text.slice(start, end)]));
+      start = end;
+      await nextTask();
+    }
+    return new Blob(pieces, { type: 'application/json' });
   }
 }
 
