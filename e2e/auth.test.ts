@@ -13,6 +13,39 @@ function storedKeys(page: Page): Promise<Record<string, string>> {
   );
 }
 
+/** How many cars the stock's own store holds, or null when it holds no stock. */
+function storedStockCars(page: Page): Promise<number | null> {
+  return page.evaluate(async () => {
+    // Opening a database the app has not made yet would make it, without the app's object store.
+    const databases = await indexedDB.databases();
+    if (!databases.some((database) => database.name === 'corvane')) return null;
+    return new Promise<number | null>((resolve, reject) => {
+      const opening = indexedDB.open('corvane');
+      opening.onerror = () => reject(opening.error ?? new Error('no database'));
+      opening.onsuccess = () => {
+        const database = opening.result;
+        const read = database
+          .transaction('large-values')
+          .objectStore('large-values')
+          .get('all-cars');
+        read.onerror = () => reject(read.error ?? new Error('no read'));
+        read.onsuccess = () => {
+          database.close();
+          const stored: unknown = read.result;
+          if (!(stored instanceof Blob)) return resolve(null);
+          stored
+            .text()
+            .then((text) => resolve((JSON.parse(text) as unknown[]).length))
+            .catch(reject);
+        };
+      };
+    });
+  });
+}
+
+/** The stock is written once the app is idle, up to a couple of seconds per step. */
+const STOCK_WRITTEN_MS = 15_000;
+
 async function openMenu(page: Page) {
   await page.getByRole('button', { name: 'menu' }).click();
   const menu = page.locator('ion-menu');
@@ -74,6 +107,7 @@ test('an administrator picks the production server, logs out, and only that choi
   await page.goto('/login');
   await logIn(page, ADMIN.email, ADMIN.password);
   await expect(page.getByText(`Logged in as ${ADMIN.name} !`)).toBeVisible();
+  await expect.poll(() => storedStockCars(page), { timeout: STOCK_WRITTEN_MS }).toBeGreaterThan(0);
   await page.goto('/settings');
   await page.getByRole('button', { name: 'Yes, let me in' }).click();
   await expect(page.getByRole('alertdialog')).toBeHidden();
@@ -99,5 +133,6 @@ test('an administrator picks the production server, logs out, and only that choi
     'CapacitorStorage.path': JSON.stringify(PRODUCTION_URL),
     'CapacitorStorage.server-row': JSON.stringify('1'),
   });
+  expect(await storedStockCars(page)).toBeNull();
   await expect((await openMenu(page)).getByText('Sign In')).toBeVisible();
 });

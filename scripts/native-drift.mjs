@@ -71,6 +71,10 @@ export const PLUGIN_NEEDS = {
     // UserDefaults, read and written by the app itself only.
     privacyReasons: { NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'] },
   },
+  '@capacitor/filesystem': {
+    // File timestamps and sizes, of files inside the app's own container only.
+    privacyReasons: { NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'] },
+  },
 };
 
 /** Capacitor 8's own minimums. */

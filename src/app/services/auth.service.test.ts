@@ -7,7 +7,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideAppRouter, provideBackendHttp } from '../app.config';
 import { nothingPending, provideCallCounting, storeCaughtUp } from '../../testing/app-steps';
 import { OverlayFakes } from '../../testing/overlay-fakes';
-import { PlatformFakes, platformFakes } from '../../testing/platform-fakes';
+import { MemoryKeyValueStore, PlatformFakes, platformFakes } from '../../testing/platform-fakes';
+import { KEY_VALUE_STORE, SizedKeyValueStore } from '../platform/key-value-store';
 import { UserProfile } from '../models/records';
 import { AuthService } from './auth.service';
 import { FRESH_LIST_MS } from './tasks.service';
@@ -330,6 +331,19 @@ describe('AuthService logout', () => {
       path: '"https://chosen.example"',
       'server-row': '"1"',
     });
+  });
+
+  it('"Yes" also empties the store that holds the stock', async () => {
+    const { 'all-cars': stock, ...small } = STORED_BEFORE;
+    const large = new MemoryKeyValueStore({ 'all-cars': stock });
+    const sized = new SizedKeyValueStore(new MemoryKeyValueStore(small), large);
+    const setup = setUp({}, [{ provide: KEY_VALUE_STORE, useValue: sized }]);
+    await askToLogOut(setup);
+    setup.overlays.tapAlertButton('Yes');
+    await vi.waitFor(() => expect(setup.fakes.appEvents.restarts).toBe(1));
+    expect(large.texts.size).toBe(0);
+    expect(await sized.get('all-cars')).toBeNull();
+    expect(await sized.get('path')).toBe('"https://chosen.example"');
   });
 
   it('stops after "Yes" without a word when the store cannot be cleared', async () => {
