@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { inBackground } from '../../core/background';
 import { Car, UserListEntry } from '../../models/records';
 import { pagedList } from '../../ui/paged-list';
+import { ReachableRadiosDirective } from '../../ui/reachable-radios/reachable-radios.directive';
 
 export type PickerRecord = Car | UserListEntry;
 
@@ -52,9 +53,11 @@ interface PickerRow {
     IonRadio,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    ReachableRadiosDirective,
   ],
   templateUrl: './typehead.component.html',
   styleUrl: './typehead.component.scss',
+  host: { '(keydown.enter)': 'confirmRow($event)' },
 })
 export class TypeheadComponent {
   /** Given (even empty), the picker chooses a car; otherwise a user. */
@@ -100,6 +103,16 @@ export class TypeheadComponent {
 
   confirmChangesOnUsers(): void {
     this.close(this.selectedItem() ?? undefined, PICKED_USER);
+  }
+
+  /** Enter on a row takes it and closes, as Ionic's own select dialog does. */
+  protected confirmRow(event: Event): void {
+    const row = (event.target as HTMLElement).closest('ion-radio');
+    if (!row || (event as KeyboardEvent).repeat) return;
+    event.preventDefault();
+    this.selectedItem.set(row.value as PickerRecord);
+    if (this.isCarPicker()) this.confirmChangesOnCars();
+    else this.confirmChangesOnUsers();
   }
 
   cancelChanges(): void {
