@@ -187,6 +187,20 @@ test.describe('an administrator with a keyboard alone', () => {
     await expect(total).toBeFocused();
   });
 
+  test('opens the side menu, moves through it and leaves it with Escape', async ({ page }) => {
+    await signInByKeyboard(page);
+    const menuButton = page.getByRole('button', { name: 'Menu', exact: true });
+    await tabTo(page, menuButton);
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('navigation', { name: 'menu' });
+    await expect(menu.getByRole('button', { name: 'Close menu' })).toBeFocused();
+    await tabTo(page, menu.getByRole('button', { name: 'Cars', exact: true }));
+    await expectFocusRing(menu.locator('ion-item', { hasText: 'Cars' }));
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    await expect(menuButton).toBeFocused();
+  });
+
   test('assigns a new task: picks the car and the user, a due date, and saves', async ({
     page,
     dataFolder,
