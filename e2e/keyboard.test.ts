@@ -30,6 +30,11 @@ async function tabTo(page: Page, target: Locator, key = 'Tab'): Promise<void> {
   await expect(target).toBeFocused();
 }
 
+/** A row of a list, whose ring is drawn on the box Ionic exposes as its part "native". */
+function rowBox(row: Locator): Locator {
+  return row.locator('[part~="native"]').first();
+}
+
 /** The visible ring a keyboard user follows, on the element or the field it belongs to. */
 async function expectFocusRing(ringed: Locator): Promise<void> {
   await expect(ringed).toHaveCSS('outline-style', 'solid');
@@ -112,7 +117,7 @@ async function pickByKeyboard(
   await expect(picker.getByRole('radio')).toHaveCount(1);
   await tabTo(page, row);
   await expectFocusRing(
-    picker.locator('ion-item', { has: page.getByRole('radio', { name: how.row }) }),
+    rowBox(picker.locator('ion-item', { has: page.getByRole('radio', { name: how.row }) })),
   );
   if (how.take === 'Enter') {
     // Enter takes the row and closes the picker at once.
@@ -195,7 +200,7 @@ test.describe('an administrator with a keyboard alone', () => {
     const menu = page.getByRole('navigation', { name: 'menu' });
     await expect(menu.getByRole('button', { name: 'Close menu' })).toBeFocused();
     await tabTo(page, menu.getByRole('button', { name: 'Cars', exact: true }));
-    await expectFocusRing(menu.locator('ion-item', { hasText: 'Cars' }));
+    await expectFocusRing(rowBox(menu.locator('ion-item', { hasText: 'Cars' })));
     await page.keyboard.press('Escape');
     await expect(menu).toBeHidden();
     await expect(menuButton).toBeFocused();
@@ -213,7 +218,7 @@ test.describe('an administrator with a keyboard alone', () => {
 
     const car = form.getByRole('textbox', { name: 'Car', exact: true });
     await tabTo(page, car);
-    await expectFocusRing(form.locator('ion-input.car'));
+    await expectFocusRing(rowBox(form.locator('ion-item', { has: page.locator('ion-input.car') })));
     await pickByKeyboard(page, car, {
       open: 'Enter',
       search: 'navara',
@@ -235,7 +240,9 @@ test.describe('an administrator with a keyboard alone', () => {
     const due = await chooseTomorrow(page, form);
     const todo = form.getByRole('textbox', { name: 'To-Do' });
     await tabTo(page, todo);
-    await expectFocusRing(form.locator('ion-textarea.todo'));
+    await expectFocusRing(
+      rowBox(form.locator('ion-item', { has: page.locator('ion-textarea.todo') })),
+    );
     await page.keyboard.type('Fit the towbar before the weekend');
 
     await tabTo(page, form.getByRole('button', { name: 'Assign Task', exact: true }));
