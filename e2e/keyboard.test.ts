@@ -250,6 +250,7 @@ test.describe('an administrator with a keyboard alone', () => {
     await expect(page.getByText('Task assigned successfully', { exact: true })).toBeVisible();
     await expect(form).toHaveCount(0);
     await expect(counter(page, 'Assigned tasks')).toHaveText('15');
+    await expect(page.getByRole('button', { name: 'Assign a new task' })).toBeFocused();
     expect(storedTask(dataFolder, 'Fit the towbar before the weekend')).toEqual({
       todo: 'Fit the towbar before the weekend',
       due_date: expect.stringMatching(new RegExp(`^${due}`)) as unknown,
@@ -304,6 +305,7 @@ test.describe('an administrator with a keyboard alone', () => {
     await expect(page.getByText('Task assigned successfully', { exact: true })).toBeVisible();
     await expect(form).toHaveCount(0);
     await expect(task).toContainText('Reassigned to Sam Okafor');
+    await expect(reassign).toBeFocused();
     expect(storedTask(dataFolder, 'Detail the interior and vacuum the boot')).toMatchObject({
       stock_no: 'TV21458',
       assignee: 'sam',

@@ -151,7 +151,12 @@ export class AssignTaskComponent implements OnInit {
   }
 
   private async assign(): Promise<void> {
-    const overlay = await this.overlays.loading({ message: 'Assiging task...' });
+    const overlay = await this.overlays.loading({
+      message: 'Assiging task...',
+      // Holding no focus itself, it lets the closing dialog hand the focus back to
+      // what opened it (Reassign, the add button) rather than to nothing.
+      keyboardClose: false,
+    });
     await overlay.present();
     if (this.form.invalid) {
       await overlay.dismiss();
