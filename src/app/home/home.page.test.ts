@@ -366,6 +366,33 @@ describe('HomePage', () => {
     expect(dialog.querySelector('ion-chip.selected')?.textContent?.trim()).toBe('Completed');
   });
 
+  it('lets a keyboard reach the chips and choose with Enter or Space, each told pressed or not', async () => {
+    const home = await openHome({
+      admin: true,
+      tasks: [task(1, '1', 'Dana'), task(2, '3', 'Sam'), task(3, '3', 'Lee')],
+    });
+    const dialog = await openTaskList(home);
+    const chips = Array.from(dialog.querySelectorAll('ion-chip'));
+    const pressed = () => chips.map((chip) => chip.getAttribute('aria-pressed'));
+    expect(chips.map((chip) => [chip.getAttribute('role'), chip.tabIndex])).toEqual(
+      chips.map(() => ['button', 0]),
+    );
+    expect(pressed()).toEqual(['true', 'false', 'false', 'false', 'false', 'false']);
+
+    chips[3].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await home.render();
+    expect(pressed()).toEqual(['false', 'false', 'false', 'true', 'false', 'false']);
+    expect(dialog.querySelectorAll('app-task-card').length).toBe(2);
+
+    const space = new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true });
+    chips[1].dispatchEvent(space);
+    await home.render();
+    // Space chooses without scrolling the list.
+    expect(space.defaultPrevented).toBe(true);
+    expect(pressed()).toEqual(['false', 'true', 'false', 'false', 'false', 'false']);
+    expect(dialog.querySelectorAll('app-task-card').length).toBe(1);
+  });
+
   it('shows the empty card instead of tasks when the car list came back empty', async () => {
     const home = await openHome({ tasks: [task(1, '1')] });
     await loadCars([]);

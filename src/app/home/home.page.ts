@@ -30,6 +30,7 @@ import { inBackground } from '../core/background';
 import { openAddTaskModal, openReassignModal } from '../components/assign-task/assign-task.dialog';
 import { openCarDetailModal } from '../components/car-details/car-details.dialog';
 import { CounterCardComponent } from '../ui/counter-card/counter-card.component';
+import { KeyboardClickDirective } from '../ui/keyboard-click/keyboard-click.directive';
 import { openPortForwardTips } from '../components/port-forward-tips/port-forward-tips.dialog';
 import { openTips } from '../components/tips/tips.dialog';
 import type { TaskCardAction } from '../ui/task-card/task-card.component';
@@ -102,6 +103,7 @@ const CHIPS: StatusChip[] = [
     CounterCardComponent,
     TaskCardComponent,
     VirtualListComponent,
+    KeyboardClickDirective,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

@@ -35,11 +35,27 @@ export class SideMenuService {
     inject(DestroyRef).onDestroy(() => this.stopWatchingEdge());
   }
 
+  /** Where the focus was when the menu was asked for; it goes back there when the menu closes. */
+  private focusedBefore: HTMLElement | null = null;
+
   /** Opens the menu, once it is on the page. */
   async open(): Promise<void> {
+    // Ionic drops the focus as the menu starts to slide in.
+    const focused = this.document.activeElement;
+    this.focusedBefore =
+      focused instanceof HTMLElement && focused !== this.document.body ? focused : null;
     this.want();
     const open = await this.opener;
     await open();
+  }
+
+  /** After the menu has closed, a keyboard user goes on from the button that opened it. */
+  returnFocus(): void {
+    const before = this.focusedBefore;
+    this.focusedBefore = null;
+    const focusLost =
+      this.document.activeElement === null || this.document.activeElement === this.document.body;
+    if (before?.isConnected && focusLost) before.focus();
   }
 
   /** The menu, once on the page, hands over how it is opened. */

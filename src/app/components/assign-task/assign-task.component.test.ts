@@ -430,6 +430,29 @@ describe('AssignTaskComponent pickers', () => {
     expect(dialog.fixture.componentInstance.selectedCarsID()).toBe(1);
   });
 
+  it('opens the car picker on Enter and the user picker on Space, and nothing more for a held key', async () => {
+    const dialog = await openDialog();
+    const press = (field: HTMLElement, key: string, repeat = false) =>
+      field.dispatchEvent(new KeyboardEvent('keydown', { key, repeat, bubbles: true }));
+
+    press(await dialog.shown('ion-input.car'), 'Enter');
+    await vi.waitFor(() => expect(dialog.modals.opened).toHaveLength(1));
+    expect(dialog.modals.opened[0]['componentProps']).toEqual({ cars: CARS, users: USERS });
+    dialog.modals.closePicker({});
+    await dialog.openingsDone();
+
+    const user = await dialog.shown('ion-input.user');
+    press(user, ' ');
+    await vi.waitFor(() => expect(dialog.modals.opened).toHaveLength(2));
+    expect(dialog.modals.opened[1]['componentProps']).toEqual({ users: USERS });
+    dialog.modals.closePicker({});
+    await dialog.openingsDone();
+
+    press(user, 'Enter', true);
+    await dialog.openingsDone();
+    expect(dialog.modals.opened).toHaveLength(2);
+  });
+
   it('opens one picker however often the field is tapped while it is open', async () => {
     const dialog = await openDialog();
     const field = dialog.host.querySelector('ion-input.car') as HTMLElement;

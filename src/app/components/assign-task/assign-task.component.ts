@@ -42,6 +42,7 @@ import { TOAST_MS, ToastService } from '../../services/toast.service';
 import { PICKED_CAR, PICKED_USER, PickerRecord } from '../typehead/typehead.component';
 import { openPicker } from '../typehead/typehead.dialog';
 import { OverlaysService } from '../../services/overlays.service';
+import { KeyboardClickDirective } from '../../ui/keyboard-click/keyboard-click.directive';
 
 /** A sign-in that has ended is told once for the whole app. */
 const SIGN_IN_ENDED = Symbol('sign-in ended');
@@ -68,6 +69,7 @@ const PAST_DUE_DATE = 'The due date is in the past. Please choose today or a lat
     IonInput,
     IonDatetime,
     IonTextarea,
+    KeyboardClickDirective,
   ],
   templateUrl: './assign-task.component.html',
   styleUrl: './assign-task.component.scss',
@@ -149,7 +151,12 @@ export class AssignTaskComponent implements OnInit {
   }
 
   private async assign(): Promise<void> {
-    const overlay = await this.overlays.loading({ message: 'Assiging task...' });
+    const overlay = await this.overlays.loading({
+      message: 'Assiging task...',
+      // Holding no focus itself, it lets the closing dialog hand the focus back to
+      // what opened it (Reassign, the add button) rather than to nothing.
+      keyboardClose: false,
+    });
     await overlay.present();
     if (this.form.invalid) {
       await overlay.dismiss();

@@ -1,10 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   afterNextRender,
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
@@ -71,6 +73,11 @@ export class MenuComponent {
   private readonly sideMenu = inject(SideMenuService);
 
   protected readonly menuId = MAIN_MENU_ID;
+  /** An entry for another screen was chosen: the focus starts afresh there. */
+  private leavingScreen = false;
+  private readonly closeButton = viewChild<string, ElementRef<HTMLElement>>('closeButton', {
+    read: ElementRef,
+  });
   private readonly settleWaiters: ((open: boolean) => void)[] = [];
   protected readonly isLoggedIn = signal(false);
   protected readonly userInfo = signal<UserProfile | null>(null);
@@ -106,6 +113,7 @@ export class MenuComponent {
   }
 
   protected open(url: string): void {
+    this.leavingScreen = pathOf(url) !== this.currentPath();
     this.closeSideMenu();
     this.router.navigateByUrl(url);
   }
@@ -118,6 +126,10 @@ export class MenuComponent {
   /** The menu has finished sliding in (true) or out (false). */
   protected settled(open: boolean): void {
     this.settleWaiters.splice(0).forEach((resolve) => resolve(open));
+    // Ionic drops the focus as the menu moves; the keyboard goes on inside it, then back.
+    if (open) focusButton(this.closeButton()?.nativeElement);
+    else if (!this.leavingScreen) this.sideMenu.returnFocus();
+    this.leavingScreen = false;
   }
 
   /**
@@ -147,6 +159,11 @@ export class MenuComponent {
     this.userInfo.set(profile);
     this.isLoggedIn.set(true);
   }
+}
+
+/** Ionic's button takes the focus on the native button in its shadow root. */
+function focusButton(host: HTMLElement | undefined): void {
+  (host?.shadowRoot?.querySelector('button') ?? host)?.focus();
 }
 
 function pathOf(url: string): string {

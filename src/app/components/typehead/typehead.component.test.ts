@@ -311,3 +311,34 @@ describe('TypeheadComponent with the keyboard', () => {
 function range(from: number, count: number): string[] {
   return Array.from({ length: count }, (_, i) => `Car ${from + i}`);
 }
+
+describe('TypeheadComponent by keyboard', () => {
+  const radioOf = (host: HTMLElement, label: string) =>
+    [...host.querySelectorAll('ion-radio')].find(
+      (radio) => radio.querySelector('.label')?.textContent?.trim() === label,
+    ) as HTMLElement;
+
+  it.each([
+    ['car', { cars: CARS, users: USERS }, 'Honda Civic', CARS[1], 'updateCar'],
+    ['user', { users: USERS }, 'bob.k', USERS[1], 'updateUser'],
+  ])(
+    'in a %s picker, Enter on a row takes it and closes with the role',
+    async (_, inputs, label, record, role) => {
+      const picker = await openPicker(inputs);
+      await picker.ready('ion-radio-group');
+      radioOf(picker.host, label).dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
+      );
+      expect(picker.dialog.closes).toEqual([{ data: record, role }]);
+    },
+  );
+
+  it('keeps a row reachable by Tab when a search leaves only rows that were not', async () => {
+    const picker = await openPicker({ cars: CARS });
+    await picker.ready('ion-radio-group');
+    await vi.waitFor(() => expect(radioOf(picker.host, 'Toyota Corolla').tabIndex).toBe(0));
+    expect(radioOf(picker.host, 'Honda Civic').tabIndex).toBe(-1);
+    await picker.type('civic');
+    await vi.waitFor(() => expect(radioOf(picker.host, 'Honda Civic').tabIndex).toBe(0));
+  });
+});

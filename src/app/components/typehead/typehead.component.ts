@@ -57,6 +57,7 @@ interface PickerRow {
   ],
   templateUrl: './typehead.component.html',
   styleUrl: './typehead.component.scss',
+  host: { '(keydown.enter)': 'confirmRow($event)' },
 })
 export class TypeheadComponent {
   /** Given (even empty), the picker chooses a car; otherwise a user. */
@@ -103,6 +104,16 @@ export class TypeheadComponent {
 
   confirmChangesOnUsers(): void {
     this.close(this.selectedItem() ?? undefined, PICKED_USER);
+  }
+
+  /** Enter on a row takes it and closes, as Ionic's own select dialog does. */
+  protected confirmRow(event: Event): void {
+    const row = (event.target as HTMLElement).closest('ion-radio');
+    if (!row || (event as KeyboardEvent).repeat) return;
+    event.preventDefault();
+    this.selectedItem.set(row.value as PickerRecord);
+    if (this.isCarPicker()) this.confirmChangesOnCars();
+    else this.confirmChangesOnUsers();
   }
 
   cancelChanges(): void {

@@ -15,7 +15,8 @@ export const STRIP_OPTIONS: SwiperOptions = {
 };
 
 /**
- * A horizontal strip of slides, moved a slide at a time by swiping. The host
+ * A horizontal strip of slides, moved a slide at a time by swiping, or to the slide
+ * that takes the focus. The host
  * holds a `swiper-wrapper` element whose children carry `swiper-slide`.
  */
 @Directive({ selector: '[appSlideStrip]' })
@@ -25,7 +26,20 @@ export class SlideStripDirective {
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
       const strip = new Swiper(host, STRIP_OPTIONS);
-      destroyRef.onDestroy(() => strip.destroy());
+      // A slide reached by Tab is moved into view: the browser cannot scroll a strip
+      // that the library moves itself.
+      const showFocused = (event: FocusEvent) => {
+        const slide = (event.target as HTMLElement).closest('.swiper-slide');
+        const index = strip.slides.findIndex((each) => each === slide);
+        if (index < 0) return;
+        host.scrollLeft = 0;
+        strip.slideTo(index);
+      };
+      host.addEventListener('focusin', showFocused);
+      destroyRef.onDestroy(() => {
+        host.removeEventListener('focusin', showFocused);
+        strip.destroy();
+      });
     });
   }
 }

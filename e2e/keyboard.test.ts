@@ -1,0 +1,314 @@
+import { Locator, Page, devices } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { DATA_FILE } from '../backend/src/store.ts';
+import { expect, test } from './fixtures';
+import { ADMIN, counter } from './steps';
+
+// A desktop browser, driven by a keyboard alone: no tap, no click.
+test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } });
+
+/** More presses than any screen or dialog of the app has stops. */
+const TAB_STOPS_AT_MOST = 40;
+
+/** Whether the page's focus, followed into shadow roots, is on the element. */
+async function hasFocus(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    return active === element;
+  });
+}
+
+/** Presses Tab (or Shift+Tab) until the focus is on the target, as a keyboard user does. */
+async function tabTo(page: Page, target: Locator, key = 'Tab'): Promise<void> {
+  await expect(target).toBeVisible();
+  for (let press = 0; press < TAB_STOPS_AT_MOST; press++) {
+    if (await hasFocus(target)) break;
+    await page.keyboard.press(key);
+  }
+  await expect(target).toBeFocused();
+}
+
+/** A row of a list, whose ring is drawn on the box Ionic exposes as its part "native". */
+function rowBox(row: Locator): Locator {
+  return row.locator('[part~="native"]').first();
+}
+
+/** The visible ring a keyboard user follows, on the element or the field it belongs to. */
+async function expectFocusRing(ringed: Locator): Promise<void> {
+  await expect(ringed).toHaveCSS('outline-style', 'solid');
+  await expect(ringed).not.toHaveCSS('outline-width', '0px');
+}
+
+async function signInByKeyboard(page: Page): Promise<void> {
+  await page.goto('/login');
+  await tabTo(page, page.getByRole('textbox', { name: 'Email' }));
+  await page.keyboard.type(ADMIN.email);
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('textbox', { name: 'Password' })).toBeFocused();
+  await page.keyboard.type(ADMIN.password);
+  await page.keyboard.press('Enter');
+  await expect(page.getByText(`Logged in as ${ADMIN.name} !`)).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(counter(page, 'Assigned tasks')).toHaveText('14');
+  // The sign-in hands the user list to the device a moment after the greeting.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (JSON.parse(localStorage.getItem('CapacitorStorage.users') ?? 'null') as unknown[] | null)
+            ?.length ?? 0,
+      ),
+    )
+    .toBeGreaterThan(0);
+}
+
+/** The calendar's button for a day, and the day as a task's due date begins. */
+function calendarDay(form: Locator, day: Date): { button: Locator; date: string } {
+  const month = day.toLocaleString('en-US', { month: 'long' });
+  return {
+    button: form
+      .locator('ion-datetime')
+      .getByRole('button', { name: new RegExp(`, ${month} ${day.getDate()}$`) }),
+    date: [
+      day.getFullYear(),
+      String(day.getMonth() + 1).padStart(2, '0'),
+      String(day.getDate()).padStart(2, '0'),
+    ].join('-'),
+  };
+}
+
+/**
+ * Tabs into the calendar, which puts the focus on today, moves to tomorrow with an
+ * arrow key and takes it.
+ */
+async function chooseTomorrow(page: Page, form: Locator): Promise<string> {
+  const today = new Date();
+  const next = new Date(today);
+  next.setDate(today.getDate() + 1);
+  await tabTo(page, calendarDay(form, today).button);
+  await page.keyboard.press('ArrowRight');
+  const tomorrow = calendarDay(form, next);
+  await expect(tomorrow.button).toBeFocused();
+  await expectFocusRing(tomorrow.button);
+  await page.keyboard.press('Enter');
+  await expect(tomorrow.button).toHaveAttribute('aria-selected', 'true');
+  return tomorrow.date;
+}
+
+/**
+ * Opens the picker from the focused field with the key, searches it and takes the
+ * one row it leaves; the focus comes back to the field.
+ */
+async function pickByKeyboard(
+  page: Page,
+  field: Locator,
+  how: { open: 'Enter' | 'Space'; search: string; row: string; take: 'Enter' | 'Space' },
+): Promise<void> {
+  await expect(field).toBeFocused();
+  await page.keyboard.press(how.open);
+  const picker = page.locator('ion-modal app-typehead');
+  const done = picker.getByRole('button', { name: 'Done', exact: true });
+  await expect(done).toBeVisible();
+  await tabTo(page, picker.getByRole('searchbox'));
+  await page.keyboard.type(how.search);
+  const row = picker.getByRole('radio', { name: how.row });
+  await expect(picker.getByRole('radio')).toHaveCount(1);
+  await tabTo(page, row);
+  await expectFocusRing(
+    rowBox(picker.locator('ion-item', { has: page.getByRole('radio', { name: how.row }) })),
+  );
+  if (how.take === 'Enter') {
+    // Enter takes the row and closes the picker at once.
+    await page.keyboard.press('Enter');
+  } else {
+    await page.keyboard.press('Space');
+    await expect(row).toBeChecked();
+    await tabTo(page, done, 'Shift+Tab');
+    await page.keyboard.press('Enter');
+  }
+  await expect(picker).toHaveCount(0);
+  await expect(field).toBeFocused();
+}
+
+interface StoredTask {
+  todo: string;
+  due_date: string;
+  stock_no: string;
+  assignee: string;
+}
+
+/** The task as the backend holds it. */
+function storedTask(dataFolder: string, todo: string): StoredTask | undefined {
+  const db = new Database(join(dataFolder, DATA_FILE), { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT tasks.todo, tasks.due_date, cars.stock_no, users.login AS assignee
+           FROM tasks JOIN cars ON cars.id = tasks.car_id JOIN users ON users.id = tasks.assignee_id
+          WHERE tasks.todo = ?`,
+      )
+      .get(todo) as StoredTask | undefined;
+  } finally {
+    db.close();
+  }
+}
+
+test.describe('an administrator with a keyboard alone', () => {
+  test('filters the task list with the status chips and closes it with Escape', async ({
+    page,
+  }) => {
+    await signInByKeyboard(page);
+    const total = page.getByRole('button', { name: /^Assigned tasks/ });
+    await tabTo(page, total);
+    await page.keyboard.press('Enter');
+    const list = page.locator('ion-modal.task-list');
+    await expect(list.getByRole('button', { name: 'Close', exact: true })).toBeVisible();
+    const chip = (name: string) => list.getByRole('button', { name, exact: true });
+    await expect(chip('All')).toHaveAttribute('aria-pressed', 'true');
+    const badges = list.locator('app-task-card .status');
+
+    await tabTo(page, chip('Open'));
+    await expectFocusRing(chip('Open'));
+    await page.keyboard.press('Enter');
+    await expect(chip('Open')).toHaveAttribute('aria-pressed', 'true');
+    await expect(chip('All')).toHaveAttribute('aria-pressed', 'false');
+    await expect(badges).toHaveText(['Open', 'Open', 'Open', 'Open']);
+
+    await tabTo(page, chip('Repair'));
+    await page.keyboard.press('Space');
+    await expect(chip('Repair')).toHaveAttribute('aria-pressed', 'true');
+    await expect(chip('Open')).toHaveAttribute('aria-pressed', 'false');
+    await expect(badges).toHaveText(['Repair', 'Repair']);
+
+    await tabTo(page, chip('All'), 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(chip('All')).toHaveAttribute('aria-pressed', 'true');
+    await expect(badges.filter({ hasText: 'Started' }).first()).toBeVisible();
+
+    await page.keyboard.press('Escape');
+    await expect(list.getByRole('button', { name: 'Close', exact: true })).toBeHidden();
+    await expect(total).toBeFocused();
+  });
+
+  test('opens the side menu, moves through it and leaves it with Escape', async ({ page }) => {
+    await signInByKeyboard(page);
+    const menuButton = page.getByRole('button', { name: 'Menu', exact: true });
+    await tabTo(page, menuButton);
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('navigation', { name: 'menu' });
+    await expect(menu.getByRole('button', { name: 'Close menu' })).toBeFocused();
+    await tabTo(page, menu.getByRole('button', { name: 'Cars', exact: true }));
+    await expectFocusRing(rowBox(menu.locator('ion-item', { hasText: 'Cars' })));
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    await expect(menuButton).toBeFocused();
+  });
+
+  test('assigns a new task: picks the car and the user, a due date, and saves', async ({
+    page,
+    dataFolder,
+  }) => {
+    await signInByKeyboard(page);
+    await tabTo(page, page.getByRole('button', { name: 'Assign a new task' }));
+    await page.keyboard.press('Enter');
+    const form = page.locator('ion-modal app-assign-task');
+    await expect(form.getByText('New Task', { exact: true })).toBeVisible();
+
+    const car = form.getByRole('textbox', { name: 'Car', exact: true });
+    await tabTo(page, car);
+    await expectFocusRing(rowBox(form.locator('ion-item', { has: page.locator('ion-input.car') })));
+    await pickByKeyboard(page, car, {
+      open: 'Enter',
+      search: 'navara',
+      row: '2019 Nissan Navara ST-X (4x4) MNTHPPRH4KY939472 TV21433',
+      take: 'Enter',
+    });
+    await expect(car).toHaveValue('2019 Nissan Navara ST-X (4x4)');
+
+    const user = form.getByRole('textbox', { name: 'User', exact: true });
+    await page.keyboard.press('Tab');
+    await pickByKeyboard(page, user, {
+      open: 'Space',
+      search: 'sam',
+      row: 'Sam Okafor',
+      take: 'Space',
+    });
+    await expect(user).toHaveValue('sam');
+
+    const due = await chooseTomorrow(page, form);
+    const todo = form.getByRole('textbox', { name: 'To-Do' });
+    await tabTo(page, todo);
+    await expectFocusRing(
+      rowBox(form.locator('ion-item', { has: page.locator('ion-textarea.todo') })),
+    );
+    await page.keyboard.type('Fit the towbar before the weekend');
+
+    await tabTo(page, form.getByRole('button', { name: 'Assign Task', exact: true }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Task assigned successfully', { exact: true })).toBeVisible();
+    await expect(form).toHaveCount(0);
+    await expect(counter(page, 'Assigned tasks')).toHaveText('15');
+    await expect(page.getByRole('button', { name: 'Assign a new task' })).toBeFocused();
+    expect(storedTask(dataFolder, 'Fit the towbar before the weekend')).toEqual({
+      todo: 'Fit the towbar before the weekend',
+      due_date: expect.stringMatching(new RegExp(`^${due}`)) as unknown,
+      stock_no: 'TV21433',
+      assignee: 'sam',
+    });
+  });
+
+  test('reassigns a task from the task list, after leaving a picker with Escape', async ({
+    page,
+    dataFolder,
+  }) => {
+    await signInByKeyboard(page);
+    await tabTo(page, page.getByRole('button', { name: /^Assigned tasks/ }));
+    await page.keyboard.press('Enter');
+    const list = page.locator('ion-modal.task-list');
+    const task = list.locator('app-task-card', {
+      hasText: 'Task: Detail the interior and vacuum the boot',
+    });
+    const reassign = task.getByRole('button', { name: 'Reassign', exact: true });
+    await tabTo(page, reassign);
+    await expectFocusRing(reassign);
+    await page.keyboard.press('Enter');
+
+    const form = page.locator('ion-modal app-assign-task');
+    await expect(form.getByText('Editing Task', { exact: true })).toBeVisible();
+    await expect(form.getByRole('textbox', { name: 'Car', exact: true })).toHaveValue(
+      '2019 Toyota Corolla Ascent Sport',
+    );
+    const user = form.getByRole('textbox', { name: 'User', exact: true });
+    await tabTo(page, user);
+    await page.keyboard.press('Enter');
+    const picker = page.locator('ion-modal app-typehead');
+    await expect(picker.getByRole('button', { name: 'Done', exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+    await expect(form.getByText('Editing Task', { exact: true })).toBeVisible();
+    await expect(user).toHaveValue('');
+    await expect(user).toBeFocused();
+
+    await pickByKeyboard(page, user, {
+      open: 'Enter',
+      search: 'sam',
+      row: 'Sam Okafor',
+      take: 'Enter',
+    });
+    await expect(user).toHaveValue('sam');
+    await chooseTomorrow(page, form);
+    await tabTo(page, form.getByRole('button', { name: 'Update Task', exact: true }));
+    await page.keyboard.press('Enter');
+
+    await expect(page.getByText('Task assigned successfully', { exact: true })).toBeVisible();
+    await expect(form).toHaveCount(0);
+    await expect(task).toContainText('Reassigned to Sam Okafor');
+    await expect(reassign).toBeFocused();
+    expect(storedTask(dataFolder, 'Detail the interior and vacuum the boot')).toMatchObject({
+      stock_no: 'TV21458',
+      assignee: 'sam',
+    });
+  });
+});
