@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { PRODUCTION_URL } from './settings';
-import { ADMIN, YARD_USER, logIn } from './steps';
+import { ADMIN, STOCK_WRITTEN_MS, YARD_USER, logIn, storedStock } from './steps';
 
 function storedKeys(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() =>
@@ -14,37 +14,9 @@ function storedKeys(page: Page): Promise<Record<string, string>> {
 }
 
 /** How many cars the stock's own store holds, or null when it holds no stock. */
-function storedStockCars(page: Page): Promise<number | null> {
-  return page.evaluate(async () => {
-    // Opening a database the app has not made yet would make it, without the app's object store.
-    const databases = await indexedDB.databases();
-    if (!databases.some((database) => database.name === 'corvane')) return null;
-    return new Promise<number | null>((resolve, reject) => {
-      const opening = indexedDB.open('corvane');
-      opening.onerror = () => reject(opening.error ?? new Error('no database'));
-      opening.onsuccess = () => {
-        const database = opening.result;
-        const read = database
-          .transaction('large-values')
-          .objectStore('large-values')
-          .get('all-cars');
-        read.onerror = () => reject(read.error ?? new Error('no read'));
-        read.onsuccess = () => {
-          database.close();
-          const stored: unknown = read.result;
-          if (!(stored instanceof Blob)) return resolve(null);
-          stored
-            .text()
-            .then((text) => resolve((JSON.parse(text) as unknown[]).length))
-            .catch(reject);
-        };
-      };
-    });
-  });
+async function storedStockCars(page: Page): Promise<number | null> {
+  return (await storedStock(page))?.length ?? null;
 }
-
-/** The stock is written once the app is idle, up to a couple of seconds per step. */
-const STOCK_WRITTEN_MS = 15_000;
 
 async function openMenu(page: Page) {
   await page.getByRole('button', { name: 'menu' }).click();

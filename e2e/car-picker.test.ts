@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ADMIN, signIn } from './steps';
+import { ADMIN, STOCK_WRITTEN_MS, signIn, storedStock } from './steps';
 
 /** A dealer's whole stock: far more rows than any screen shows. */
 const STOCK = 5000;
@@ -17,15 +17,16 @@ interface StoredCar {
 }
 
 /** The stock as the sign-in kept it on the device, which is what the picker lists. */
-async function storedStock(page: Page): Promise<StoredCar[]> {
+async function storedCars(page: Page): Promise<StoredCar[]> {
   let cars: StoredCar[] = [];
   await expect
-    .poll(async () => {
-      cars = await page.evaluate(
-        () => JSON.parse(localStorage.getItem('CapacitorStorage.all-cars') ?? '[]') as StoredCar[],
-      );
-      return cars.length;
-    })
+    .poll(
+      async () => {
+        cars = (await storedStock<StoredCar>(page)) ?? [];
+        return cars.length;
+      },
+      { timeout: STOCK_WRITTEN_MS },
+    )
     .toBeGreaterThan(STOCK / 2);
   return cars;
 }
@@ -34,7 +35,7 @@ test('an administrator scrolls a whole stock to its last car and assigns it, wit
   page,
 }) => {
   await signIn(page, ADMIN);
-  const stock = await storedStock(page);
+  const stock = await storedCars(page);
   const last = stock.at(-1)!;
 
   await page.getByRole('button', { name: 'Assign a new task' }).click();
@@ -69,7 +70,7 @@ test('the search of a whole stock finds a car far down the list, and the whole s
   page,
 }) => {
   await signIn(page, ADMIN);
-  const stock = await storedStock(page);
+  const stock = await storedCars(page);
   const far = stock[stock.length - 2];
 
   await page.getByRole('button', { name: 'Assign a new task' }).click();

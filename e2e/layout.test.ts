@@ -1,6 +1,6 @@
 import { Locator, Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ADMIN, YARD_USER, logIn, signIn } from './steps';
+import { ADMIN, STOCK_WRITTEN_MS, YARD_USER, logIn, signIn, storedStock } from './steps';
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -102,15 +102,14 @@ test('the car picker reaches its last car at the height it opens at', async ({ p
       (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
     );
   // Only the rows around the view are drawn, so the end is there once the last stored car is.
-  const lastStock = await page.evaluate(
-    () =>
-      (
-        JSON.parse(localStorage.getItem('CapacitorStorage.all-cars') ?? '[]') as {
-          stock_no: string;
-        }[]
-      ).at(-1)?.stock_no ?? '',
-  );
-  expect(lastStock).not.toBe('');
+  let lastStock = '';
+  await expect
+    .poll(
+      async () =>
+        (lastStock = (await storedStock<{ stock_no: string }>(page))?.at(-1)?.stock_no ?? ''),
+      { timeout: STOCK_WRITTEN_MS },
+    )
+    .not.toBe('');
   await expect
     .poll(async () => {
       await toBottom();

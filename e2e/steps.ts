@@ -89,3 +89,32 @@ export async function toastsShown(page: Page): Promise<string[]> {
   });
   return shown;
 }
+
+/** The stock is written once the app is idle, up to a couple of seconds per step. */
+export const STOCK_WRITTEN_MS = 15_000;
+
+/** The stock as the app keeps it on the device (its own IndexedDB store), or null when none is kept. */
+export function storedStock<T = Record<string, unknown>>(page: Page): Promise<T[] | null> {
+  return page.evaluate(async () => {
+    // Opening a database the app has not made yet would make it, without the app's object store.
+    const databases = await indexedDB.databases();
+    if (!databases.some((database) => database.name === 'corvane')) return null;
+    const stored = await new Promise<unknown>((resolve, reject) => {
+      const opening = indexedDB.open('corvane');
+      opening.onerror = () => reject(opening.error ?? new Error('no database'));
+      opening.onsuccess = () => {
+        const database = opening.result;
+        const read = database
+          .transaction('large-values')
+          .objectStore('large-values')
+          .get('all-cars');
+        read.onerror = () => reject(read.error ?? new Error('no read'));
+        read.onsuccess = () => {
+          database.close();
+          resolve(read.result);
+        };
+      };
+    });
+    return stored instanceof Blob ? (JSON.parse(await stored.text()) as T[]) : null;
+  });
+}
