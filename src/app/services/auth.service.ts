@@ -5,6 +5,7 @@ import { Observable, Subject, firstValueFrom, map } from 'rxjs';
 
 import { inBackground } from '../core/background';
 import { WITHOUT_CREDENTIAL } from '../core/backend-call';
+import { afterNextPaint } from '../core/frames';
 import { logFailure } from '../core/failure-log';
 import { GlobalService } from '../global.service';
 import { readProfiles, readUsers } from '../models/readers';
@@ -87,6 +88,8 @@ export class AuthService {
       const profile = await this.readStoredProfile();
       if (profile) {
         this.restoredProfile.set(profile);
+        // The overlay's first frame goes first: answers of a whole stock would hold it back.
+        if (overlay) await afterNextPaint();
         this.globalService.getCarsList();
         await this.tasksService.getAllTasks();
         this.loggedIn.set(true);
