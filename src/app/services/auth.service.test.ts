@@ -157,12 +157,14 @@ describe('AuthService sign-in restore', () => {
       ...http.match(TASKS_URL),
     ];
 
-    it('sends neither list request before the overlay has been drawn once', async () => {
+    it('sends neither list request, nor shows the counters, before the overlay has been drawn once', async () => {
       const { service, http } = setUp(SIGNED_IN);
       const restoring = service.getMagicLinkRedirectResponse();
       await vi.waitFor(() => expect(frames).toHaveLength(1));
       await storeCaughtUp();
       expect(listRequests(http)).toEqual([]);
+      // The counters follow the profile: shown now, they would count lists not yet asked for.
+      expect(service.magicUserData()).toBeNull();
 
       frames[0](performance.now());
       // The frame's own task, not the time limit, lets the requests go.

@@ -87,9 +87,10 @@ export class AuthService {
       this.admin.set((await this.storage.get('admin')) === true);
       const profile = await this.readStoredProfile();
       if (profile) {
-        this.restoredProfile.set(profile);
         // The overlay's first frame goes first: answers of a whole stock would hold it back.
+        // The counters come with the requests, so no frame shows them before their lists.
         if (overlay) await afterNextPaint();
+        this.restoredProfile.set(profile);
         this.globalService.getCarsList();
         await this.tasksService.getAllTasks();
         this.loggedIn.set(true);
