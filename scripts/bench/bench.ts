@@ -294,7 +294,7 @@ function table(r: Results): string {
     `| list answers to counters drawn, ${PHONE_CPU_SLOWDOWN}× CPU (phone starts) | ${withSpread(spread(r.phone.demo, (run) => run.answersToCountersMs))} | ${withSpread(p.answersToCounters)} |`,
     `| longest task after the answers, 1× / ${PHONE_CPU_SLOWDOWN}× CPU | ${ms(loadMedian(load.demo, (f) => f.longestTaskAfterAnswersMs))} / ${ms(spread(r.phone.demo, (run) => run.longestTaskAfterAnswersMs).median)} | ${ms(loadMedian(load.large, (f) => f.longestTaskAfterAnswersMs))} / ${ms(p.longestTask.median)} |`,
     `| task-list requests in a signed-in start | ${loadMedian(load.demo, (f) => f.taskListRequests)} | ${loadMedian(load.large, (f) => f.taskListRequests)} |`,
-    `| the two lists' JSON (decoded) | ${mb(loadMedian(load.demo, (f) => f.listsJsonMb))} | ${mb(json)} |`,
+    `| the two lists' JSON (decoded) | ${(loadMedian(load.demo, (f) => f.listsJsonMb) * 1024).toFixed(0)} kB | ${mb(json)} |`,
     `| heap after loading | ${mb(heapBase)} | ${mb(heapLarge)} (at most ${mb(heapBase + HEAP_PER_JSON * json)}) |`,
     '',
     `| Scrolled to the end at a fixed pace, 1× CPU, ${LARGE.cars} / ${LARGE.tasks} | cars list | task list |`,
