@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright';
 import { freePort } from '../../e2e/free-port.ts';
 import { findChromium } from '../chromium.mjs';
-import { NAME_HELPER, PHONE_VIEWPORT, startIn } from './phone.ts';
+import { COUNTERS, NAME_HELPER, PHONE_VIEWPORT, startIn } from './phone.ts';
 
 export const ADMIN = { email: 'admin@talvora.test', password: 'talvora-admin' };
 /** Lighthouse's own advice for a stable figure: the median of at least five runs. */
@@ -25,8 +25,6 @@ const WHEEL_PACE_MS = 100;
 const END_CHECK_TURNS = 5;
 /** A list whose end has not moved for this many looks is at its end. */
 const TURNS_AT_END = 3;
-/** The seven counters of the signed-in home. */
-const COUNTERS = 7;
 
 export interface RouteSize {
   files: number;
@@ -159,6 +157,7 @@ export async function signIn(page: Page, appUrl: string, backend?: string): Prom
   if (backend) {
     await page.goto(`${appUrl}/home`);
     await page.getByText('Tips & Tricks').waitFor();
+    // In a browser, the preferences plugin keeps each small key in local storage.
     await page.evaluate(
       (url) => localStorage.setItem('CapacitorStorage.path', JSON.stringify(url)),
       backend,

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright';
 export const PHONE_CPU_SLOWDOWN = 4;
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 /** The seven counters of the signed-in home. */
-const COUNTERS = 7;
+export const COUNTERS = 7;
 /** Counters unchanged for this long after both answers are taken as final. */
 const COUNTERS_SETTLE_MS = 1500;
 /** What the bench types into the login's e-mail field. */
