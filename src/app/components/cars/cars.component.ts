@@ -87,7 +87,7 @@ export class CarsComponent {
     return photo ? photoAtWidth(photo, CARD_PHOTO_PX) : CAR_PLACEHOLDER;
   }
 
-  /** The first photo for denser screens; a full-size photo costs a card eight times the pixels. */
+  /** The first photo for denser screens; the full-size one has 6 to 50 times the pixels a card shows. */
   protected cardPhotoSet(car: Car): string | null {
     const photo = car.photos?.image1;
     return photo ? photoSrcset(photo, CARD_PHOTO_PX) : null;
