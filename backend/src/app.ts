@@ -39,7 +39,7 @@ export function createApp(
     c.req.header('Origin') ? corsHeaders(c, next) : next();
   app.use('*', corsWhenAsked);
   // As the dealer's web server does: the car list is megabytes of JSON, which gzip shrinks
-  // tenfold; the photos are PNG already and stay as they are.
+  // many times over; the photos are PNG already and stay as they are.
   app.use('*', compress());
   app.use(
     '*',
