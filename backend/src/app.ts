@@ -1,5 +1,6 @@
 import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import type { AppSettings, RouteDeps } from './context.ts';
 import { bearerGuard } from './guard.ts';
@@ -37,6 +38,9 @@ export function createApp(
   const corsWhenAsked: MiddlewareHandler = (c, next) =>
     c.req.header('Origin') ? corsHeaders(c, next) : next();
   app.use('*', corsWhenAsked);
+  // As the dealer's web server does: the car list is megabytes of JSON, which gzip shrinks
+  // many times over; the photos are PNG already and stay as they are.
+  app.use('*', compress());
   app.use(
     '*',
     bodyLimit({

@@ -1,6 +1,8 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { get } from 'node:http';
 import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DATA_FILE } from '../src/store.ts';
 import { SECRET_FILE } from '../src/secret.ts';
@@ -111,6 +113,58 @@ describe('the server process', () => {
         expect(cars.status).toBe(200);
       } finally {
         expect(await stop(second.child)).toBe(0);
+      }
+    },
+  );
+});
+
+interface RawAnswer {
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** One GET over plain HTTP, its body as it came over the wire (no decoding). */
+function rawGet(url: string, headers: Record<string, string>): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => resolve({ headers: answer.headers, body: Buffer.concat(chunks) }));
+      answer.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+describe('compressed answers', () => {
+  const dataDir = makeDataDir();
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it(
+    'sends the car list gzipped to a client that accepts it, and plain to one that does not',
+    { timeout: 30_000 },
+    async () => {
+      const server = await startBackend(dataDir);
+      try {
+        const login = await fetch(`${server.url}/wp-json/jwt-auth/v1/token`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username: ADMIN.email, password: ADMIN.password }),
+        });
+        const { data } = (await login.json()) as { data: { token: string } };
+        const list = `${server.url}/wp-json/zorv/v1/cars/list`;
+        const auth = { Authorization: `Bearer ${data.token}` };
+
+        const plain = await rawGet(list, { ...auth, 'Accept-Encoding': 'identity' });
+        const zipped = await rawGet(list, { ...auth, 'Accept-Encoding': 'gzip, deflate, br' });
+
+        expect(plain.headers['content-encoding']).toBeUndefined();
+        expect(zipped.headers['content-encoding']).toBe('gzip');
+        expect(zipped.headers['vary']).toMatch(/accept-encoding/i);
+        expect(zipped.body.length).toBeLessThan(plain.body.length / 2);
+        expect(gunzipSync(zipped.body).toString('utf8')).toBe(plain.body.toString('utf8'));
+        expect(JSON.parse(plain.body.toString('utf8'))).toEqual(expect.any(Array));
+      } finally {
+        expect(await stop(server.child)).toBe(0);
       }
     },
   );

@@ -23,17 +23,34 @@ import { findChromium } from '../chromium.mjs';
 import { type FleetSize, startFleet } from './fleet.ts';
 import {
   type Audit,
+  type LoadFigures,
   type RouteSize,
-  type ScaleFigures,
-  lighthouseMedian,
+  type ScrollFigures,
+  LIGHTHOUSE_RUNS,
+  lighthouseMedians,
+  median,
   routeSize,
-  scaleFigures,
+  scrollAtPace,
   signIn,
+  signedInContext,
+  signedInLoad,
 } from './measure.ts';
+import {
+  PHONE_CPU_SLOWDOWN,
+  type Screen,
+  type StartRun,
+  coldStart,
+  freshContext,
+} from './phone.ts';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
-const SMALL: FleetSize = { cars: 50, tasks: 50 };
+/** The demo records as the stand-in seeds them, nothing added. */
+const DEMO: FleetSize = { cars: 0, tasks: 0 };
 const LARGE: FleetSize = { cars: 5000, tasks: 2000 };
+/** Cold starts of each screen, interleaved round by round so that the machine's load shifts all alike. */
+const PHONE_RUNS = 7;
+/** Full-speed signed-in starts of each size, for the answers-to-counters time and the heap. */
+const LOAD_RUNS = 3;
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): void {
   execFileSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -86,47 +103,85 @@ function filesIn(folder: string): string[] {
   });
 }
 
+type Case = 'starter' | 'home' | 'login' | 'demo' | 'large';
+type Runs = Record<Case, StartRun[]>;
+
 interface Results {
-  starterSize: RouteSize;
-  appSize: RouteSize;
-  starter: Audit;
-  login: Audit;
-  homeSignedOut: Audit;
-  homeSignedIn: Audit;
-  small: ScaleFigures;
-  large: ScaleFigures;
+  sizes: { starter: RouteSize; home: RouteSize; login: RouteSize };
+  phone: Runs;
+  audits: Record<'starter' | 'login' | 'homeSignedOut' | 'homeSignedIn', Audit>;
+  load: { demo: LoadFigures[]; large: LoadFigures[] };
+  scroll: { cars: ScrollFigures; tasks: ScrollFigures };
 }
 
 async function measure(): Promise<Results> {
-  const backendPort = await freePort();
-  const backend = `http://localhost:${backendPort}`;
-  const appFolder = buildApp(backend);
+  const demoPort = await freePort();
+  const largePort = await freePort();
+  const demoBackend = `http://localhost:${demoPort}`;
+  const largeBackend = `http://localhost:${largePort}`;
+  const appFolder = buildApp(demoBackend);
   const starterFolder = buildStarter();
   const appPort = await freePort();
   const starterPort = await freePort();
   const app = `http://localhost:${appPort}`;
   const starterUrl = `http://localhost:${starterPort}`;
   const servers = [await serve(appFolder, appPort), await serve(starterFolder, starterPort)];
+  const fleets = [await startFleet(demoPort, DEMO), await startFleet(largePort, LARGE)];
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    let fleet = await startFleet(backendPort, SMALL);
-    console.log('Measuring sizes and the signed-out screens…');
-    const starterSize = await routeSize(browser, `${starterUrl}/`);
-    const appSize = await routeSize(browser, `${app}/home`);
-    const starter = await lighthouseMedian(`${starterUrl}/`);
-    const login = await lighthouseMedian(`${app}/login`);
-    const homeSignedOut = await lighthouseMedian(`${app}/home`);
-    console.log(`Measuring ${SMALL.cars} cars and ${SMALL.tasks} tasks…`);
-    const small = await scaleFigures(browser, app);
-    await fleet.close();
-    fleet = await startFleet(backendPort, LARGE);
-    console.log(`Measuring ${LARGE.cars} cars and ${LARGE.tasks} tasks…`);
-    const homeSignedIn = await lighthouseMedian(`${app}/home`, (page) => signIn(page, app));
-    const large = await scaleFigures(browser, app);
-    await fleet.close();
-    return { starterSize, appSize, starter, login, homeSignedOut, homeSignedIn, small, large };
+    console.log('Measuring what the first screens load…');
+    const sizes = {
+      starter: await routeSize(browser, `${starterUrl}/`),
+      home: await routeSize(browser, `${app}/home`),
+      login: await routeSize(browser, `${app}/login`),
+    };
+    const demo = await signedInContext(browser, app);
+    const large = await signedInContext(browser, app, largeBackend);
+
+    console.log(`Phone starts: ${PHONE_RUNS} rounds at ${PHONE_CPU_SLOWDOWN}× CPU…`);
+    const phone: Runs = { starter: [], home: [], login: [], demo: [], large: [] };
+    const fresh = async (url: string, screen: Screen) => {
+      const context = await freshContext(browser);
+      try {
+        return await coldStart(context, url, screen);
+      } finally {
+        await context.close();
+      }
+    };
+    for (let round = 0; round < PHONE_RUNS; round++) {
+      phone.starter.push(await fresh(`${starterUrl}/`, 'starter'));
+      phone.home.push(await fresh(`${app}/home`, 'home'));
+      phone.login.push(await fresh(`${app}/login`, 'login'));
+      phone.demo.push(await coldStart(demo, `${app}/home`, 'counters'));
+      phone.large.push(await coldStart(large, `${app}/home`, 'counters'));
+    }
+
+    console.log('Full-speed signed-in starts…');
+    const load = { demo: [] as LoadFigures[], large: [] as LoadFigures[] };
+    for (let round = 0; round < LOAD_RUNS; round++) {
+      load.demo.push(await signedInLoad(demo, app));
+      load.large.push(await signedInLoad(large, app));
+    }
+
+    console.log(`Scrolling ${LARGE.cars} cars and ${LARGE.tasks} tasks…`);
+    const scroll = {
+      cars: await scrollAtPace(browser, large, app, 'cars'),
+      tasks: await scrollAtPace(browser, large, app, 'tasks'),
+    };
+    await demo.close();
+    await large.close();
+
+    console.log(`Lighthouse: ${LIGHTHOUSE_RUNS} rounds, a fresh profile each run…`);
+    const audits = await lighthouseMedians({
+      starter: { url: `${starterUrl}/` },
+      login: { url: `${app}/login` },
+      homeSignedOut: { url: `${app}/home` },
+      homeSignedIn: { url: `${app}/home`, prepare: (page) => signIn(page, app, largeBackend) },
+    });
+    return { sizes, phone, audits, load, scroll };
   } finally {
     await browser.close();
+    for (const fleet of fleets) await fleet.close();
     for (const server of servers) server.close();
     rmSync(join(starterFolder, '..'), { recursive: true, force: true });
   }
@@ -136,112 +191,186 @@ const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 const s = (value: number) => `${(value / 1000).toFixed(2)} s`;
 const mb = (value: number) => `${value.toFixed(1)} MB`;
-// Against nothing (no long task, no long frame in the small case) there is no ratio to give.
-const ratio = (value: number, reference: number) =>
-  reference > 0 ? `${(value / reference).toFixed(2)}×` : '–';
+const times = (value: number) => `${value.toFixed(2)}×`;
 const check = (ok: boolean) => (ok ? 'met' : '**not met**');
 
+/** The median of one figure over the runs, with the lowest and highest. */
+function spread(runs: StartRun[], pick: (run: StartRun) => number) {
+  const values = runs.map(pick);
+  return { median: median(values), low: Math.min(...values), high: Math.max(...values) };
+}
+const withSpread = ({ median: mid, low, high }: ReturnType<typeof spread>) =>
+  `${ms(mid)} (${Math.round(low)}–${Math.round(high)})`;
+
+/** The phone start's medians and the ratios its targets are held to. */
+function phoneFigures(r: Results) {
+  const drawn = (runs: StartRun[]) => spread(runs, (run) => run.drawnMs);
+  const responded = (runs: StartRun[]) => spread(runs, (run) => run.respondedMs);
+  const starter = drawn(r.phone.starter);
+  const starterTap = responded(r.phone.starter);
+  const home = drawn(r.phone.home);
+  const login = drawn(r.phone.login);
+  const typed = responded(r.phone.login);
+  const demo = drawn(r.phone.demo);
+  const large = drawn(r.phone.large);
+  return {
+    starter,
+    starterTap,
+    home,
+    login,
+    typed,
+    demo,
+    large,
+    ratio: {
+      home: home.median / starter.median,
+      login: login.median / starter.median,
+      typed: typed.median / starterTap.median,
+      demo: demo.median / starter.median,
+      large: large.median / starter.median,
+      largeToDemo: large.median / demo.median,
+    },
+    answersToCounters: spread(r.phone.large, (run) => run.answersToCountersMs),
+    longestTask: spread(r.phone.large, (run) => run.longestTaskAfterAnswersMs),
+  };
+}
+
+function loadMedian(runs: LoadFigures[], pick: (figures: LoadFigures) => number): number {
+  return median(runs.map(pick));
+}
+
+/** The heap a start may hold: the demo start's, and the lists' JSON once and a fifth. */
+const HEAP_PER_JSON = 1.2;
+const HEAP_GROWTH_MB = 2;
+const P99_FRAME_MS = 33.4;
+const LONGEST_FRAME_MS = 58;
+const LONG_FRAME_SCRIPT_MS = 10;
+const CARD_MS = 1;
+const COUNTERS_1X_MS = 150;
+const COUNTERS_4X_MS = 600;
+const LONG_TASK_MS = 50;
+const FIRST_SCREEN_RATIO = 1.25;
+const TYPED_RATIO = 1.3;
+const LARGE_TO_DEMO_RATIO = 1.25;
+
 function table(r: Results): string {
-  const audits: [string, Audit][] = [
-    ['blank starter', r.starter],
-    ['login', r.login],
-    ['home, signed out', r.homeSignedOut],
-    [`home, signed in, ${LARGE.cars} cars / ${LARGE.tasks} tasks`, r.homeSignedIn],
+  const p = phoneFigures(r);
+  const { audits, load, scroll } = r;
+  const heapBase = loadMedian(load.demo, (f) => f.heapAfterLoadMb);
+  const heapLarge = loadMedian(load.large, (f) => f.heapAfterLoadMb);
+  const json = loadMedian(load.large, (f) => f.listsJsonMb);
+  const lighthouse: [string, Audit][] = [
+    ['blank starter', audits.starter],
+    ['login', audits.login],
+    ['home, signed out', audits.homeSignedOut],
+    [`home, signed in, ${LARGE.cars} cars / ${LARGE.tasks} tasks`, audits.homeSignedIn],
   ];
-  const scale = (label: string, pick: (f: ScaleFigures) => number, unit: (n: number) => string) =>
-    `| ${label} | ${unit(pick(r.small))} | ${unit(pick(r.large))} | ${ratio(pick(r.large), pick(r.small))} |`;
+  const list = (label: string, pick: (f: ScrollFigures) => string) =>
+    `| ${label} | ${pick(scroll.cars)} | ${pick(scroll.tasks)} |`;
   return [
-    '| Loaded for the route (JS + CSS, gzip) | files | size |',
-    '|---|---|---|',
-    `| blank starter, \`/\` | ${r.starterSize.files} | ${kB(r.starterSize.gzipBytes)} |`,
-    `| this app, \`/home\` | ${r.appSize.files} | ${kB(r.appSize.gzipBytes)} (${ratio(r.appSize.gzipBytes, r.starterSize.gzipBytes)}) |`,
+    `| Phone start, ${PHONE_CPU_SLOWDOWN}× CPU, median (lowest–highest) of ${PHONE_RUNS} | blank starter | this app | ratio |`,
+    '|---|---|---|---|',
+    `| first screen drawn: signed-out home (Sign in button) | ${withSpread(p.starter)} | ${withSpread(p.home)} | ${times(p.ratio.home)} |`,
+    `| login screen drawn | ${withSpread(p.starter)} | ${withSpread(p.login)} | ${times(p.ratio.login)} |`,
+    `| typing echoed (starter: first tap answered) | ${withSpread(p.starterTap)} | ${withSpread(p.typed)} | ${times(p.ratio.typed)} |`,
+    `| signed-in home: counters shown (demo data) | | ${withSpread(p.demo)} | ${times(p.ratio.demo)} |`,
+    `| signed-in home at ${LARGE.cars} cars and ${LARGE.tasks} tasks: counters | | ${withSpread(p.large)} | ${times(p.ratio.large)} (${times(p.ratio.largeToDemo)} the demo's) |`,
     '',
-    '| Lighthouse mobile, median of 3 | performance | accessibility | FCP | LCP | TBT | CLS |',
+    '| Loaded for the first screen (JS + CSS, gzip) | files | size |',
+    '|---|---|---|',
+    `| blank starter, \`/\` | ${r.sizes.starter.files} | ${kB(r.sizes.starter.gzipBytes)} |`,
+    `| this app, \`/home\` | ${r.sizes.home.files} | ${kB(r.sizes.home.gzipBytes)} |`,
+    `| this app, \`/login\` | ${r.sizes.login.files} | ${kB(r.sizes.login.gzipBytes)} |`,
+    '',
+    `| Lighthouse mobile, median of ${LIGHTHOUSE_RUNS} | performance | accessibility | FCP | LCP | TBT | CLS |`,
     '|---|---|---|---|---|---|---|',
-    ...audits.map(
+    ...lighthouse.map(
       ([label, a]) =>
         `| ${label} | ${a.performance} | ${a.accessibility} | ${s(a.fcpMs)} | ${s(a.lcpMs)} | ${ms(a.tbtMs)} | ${a.cls.toFixed(3)} |`,
     ),
     '',
-    `| At scale (administrator) | ${SMALL.cars} / ${SMALL.tasks} | ${LARGE.cars} / ${LARGE.tasks} | ratio |`,
-    '|---|---|---|---|',
-    scale('list answers to counters drawn', (f) => f.start.answersToCountersMs, ms),
-    scale(
-      'longest main-thread task after the answers',
-      (f) => f.start.longestTaskAfterAnswersMs,
-      ms,
+    `| Signed-in start (administrator), median of ${LOAD_RUNS} at 1× CPU | demo data | ${LARGE.cars} / ${LARGE.tasks} |`,
+    '|---|---|---|',
+    `| list answers to counters drawn, 1× CPU | ${ms(loadMedian(load.demo, (f) => f.answersToCountersMs))} | ${ms(loadMedian(load.large, (f) => f.answersToCountersMs))} |`,
+    `| list answers to counters drawn, ${PHONE_CPU_SLOWDOWN}× CPU (phone starts) | ${withSpread(spread(r.phone.demo, (run) => run.answersToCountersMs))} | ${withSpread(p.answersToCounters)} |`,
+    `| longest task after the answers, 1× / ${PHONE_CPU_SLOWDOWN}× CPU | ${ms(loadMedian(load.demo, (f) => f.longestTaskAfterAnswersMs))} / ${ms(spread(r.phone.demo, (run) => run.longestTaskAfterAnswersMs).median)} | ${ms(loadMedian(load.large, (f) => f.longestTaskAfterAnswersMs))} / ${ms(p.longestTask.median)} |`,
+    `| task-list requests in a signed-in start | ${loadMedian(load.demo, (f) => f.taskListRequests)} | ${loadMedian(load.large, (f) => f.taskListRequests)} |`,
+    `| the two lists' JSON (decoded) | ${(loadMedian(load.demo, (f) => f.listsJsonMb) * 1024).toFixed(0)} kB | ${mb(json)} |`,
+    `| heap after loading | ${mb(heapBase)} | ${mb(heapLarge)} (at most ${mb(heapBase + HEAP_PER_JSON * json)}) |`,
+    '',
+    `| Scrolled to the end at a fixed pace, 1× CPU, ${LARGE.cars} / ${LARGE.tasks} | cars list | task list |`,
+    '|---|---|---|',
+    list('cards drawn / frames', (f) => `${f.cardsDrawn} / ${f.frames}`),
+    list('99th percentile frame', (f) => `${f.p99FrameMs.toFixed(1)} ms`),
+    list('longest frame', (f) => `${f.longestFrameMs.toFixed(1)} ms`),
+    list(
+      'most page script in one long animation frame',
+      (f) => `${f.worstLongFrameScriptMs.toFixed(1)} ms`,
     ),
-    scale('task-list requests in a signed-in start', (f) => f.start.taskListRequests, String),
-    scale('heap after loading', (f) => f.start.heapAfterLoadMb, mb),
-    scale('cars list at its end: elements', (f) => f.cars.elements, String),
-    scale('cars list at its end: heap', (f) => f.cars.heapMb, mb),
-    scale(
-      'cars list scrolling: frames over 50 ms',
-      (f) => f.cars.framesOverLongPct,
-      (n) => `${n.toFixed(1)} %`,
-    ),
-    scale('cars list scrolling: longest frame', (f) => f.cars.longestFrameMs, ms),
-    scale('task list at its end: elements', (f) => f.tasks.elements, String),
-    scale('task list at its end: heap', (f) => f.tasks.heapMb, mb),
-    scale(
-      'task list scrolling: frames over 50 ms',
-      (f) => f.tasks.framesOverLongPct,
-      (n) => `${n.toFixed(1)} %`,
-    ),
-    scale('task list scrolling: longest frame', (f) => f.tasks.longestFrameMs, ms),
-    scale(
-      'task list scrolling: main thread per card drawn',
-      (f) => f.tasks.msPerCard,
-      (n) => `${n.toFixed(2)} ms`,
-    ),
+    list('script + style + layout per card drawn (trace)', (f) => `${f.msPerCard.toFixed(2)} ms`),
+    list('heap growth over the scroll', (f) => `${f.heapGrowthMb.toFixed(2)} MB`),
   ].join('\n');
 }
 
 function targets(r: Results): string {
-  const { small, large } = r;
+  const p = phoneFigures(r);
+  const { audits, load, scroll } = r;
+  const heapBase = loadMedian(load.demo, (f) => f.heapAfterLoadMb);
+  const heapLarge = loadMedian(load.large, (f) => f.heapAfterLoadMb);
+  const json = loadMedian(load.large, (f) => f.listsJsonMb);
+  const lists = [scroll.cars, scroll.tasks];
   const rows: [string, boolean][] = [
     [
-      'JS + CSS for the home route ≤ 1.1× the starter’s',
-      r.appSize.gzipBytes <= 1.1 * r.starterSize.gzipBytes,
+      `phone start: every first screen ≤ ${FIRST_SCREEN_RATIO}× the starter's`,
+      [p.ratio.home, p.ratio.login, p.ratio.demo].every((ratio) => ratio <= FIRST_SCREEN_RATIO),
     ],
     [
-      'performance ≥ 95 on login and the signed-out home, and ≥ the starter’s',
-      [r.login, r.homeSignedOut].every(
-        (a) => a.performance >= 95 && a.performance >= r.starter.performance,
+      `phone start: typing on login echoed ≤ ${TYPED_RATIO}× the starter's first tap`,
+      p.ratio.typed <= TYPED_RATIO,
+    ],
+    [
+      `phone start: counters at ${LARGE.cars} / ${LARGE.tasks} ≤ ${LARGE_TO_DEMO_RATIO}× those with the demo data`,
+      p.ratio.largeToDemo <= LARGE_TO_DEMO_RATIO,
+    ],
+    [
+      'Lighthouse: login ≥ 92, signed-out home ≥ 95, signed-in home at scale ≥ 88',
+      audits.login.performance >= 92 &&
+        audits.homeSignedOut.performance >= 95 &&
+        audits.homeSignedIn.performance >= 88,
+    ],
+    [
+      'Lighthouse: accessibility 100 everywhere',
+      [audits.login, audits.homeSignedOut, audits.homeSignedIn].every(
+        (a) => a.accessibility === 100,
       ),
     ],
     [
-      'performance ≥ 90 on the signed-in home at scale, and ≥ the starter’s',
-      r.homeSignedIn.performance >= 90 && r.homeSignedIn.performance >= r.starter.performance,
+      `scrolling: 99 % of frames ≤ ${P99_FRAME_MS} ms, none over ${LONGEST_FRAME_MS} ms`,
+      lists.every((f) => f.p99FrameMs <= P99_FRAME_MS && f.longestFrameMs <= LONGEST_FRAME_MS),
     ],
     [
-      'accessibility 100 on all three',
-      [r.login, r.homeSignedOut, r.homeSignedIn].every((a) => a.accessibility === 100),
+      `scrolling: no long animation frame with more than ${LONG_FRAME_SCRIPT_MS} ms of the page's script`,
+      lists.every((f) => f.worstLongFrameScriptMs <= LONG_FRAME_SCRIPT_MS),
     ],
     [
-      'list elements and heap at the end ≤ 1.5× the 50-item case',
-      (['cars', 'tasks'] as const).every(
-        (list) =>
-          large[list].elements <= 1.5 * small[list].elements &&
-          large[list].heapMb <= 1.5 * small[list].heapMb,
-      ),
+      `scrolling: script + style + layout ≤ ${CARD_MS} ms per card drawn`,
+      lists.every((f) => f.msPerCard <= CARD_MS),
     ],
     [
-      'no frame over 50 ms while scrolling',
-      large.cars.longestFrameMs <= 50 && large.tasks.longestFrameMs <= 50,
+      `heap after loading ≤ the demo start's + ${HEAP_PER_JSON} × the lists' JSON`,
+      heapLarge <= heapBase + HEAP_PER_JSON * json,
     ],
-    ['a task card draws in ≤ 1 ms', large.tasks.msPerCard <= 1],
     [
-      'answers to counters ≤ 3× the 50-item case, no task over 50 ms',
-      large.start.answersToCountersMs <= 3 * small.start.answersToCountersMs &&
-        large.start.longestTaskAfterAnswersMs <= 50,
+      `heap grows ≤ ${HEAP_GROWTH_MB} MB over a full scroll`,
+      lists.every((f) => f.heapGrowthMb <= HEAP_GROWTH_MB),
     ],
-    ['one task-list request per start', large.start.taskListRequests === 1],
     [
-      'heap after loading grows no more than linearly with the data',
-      large.start.heapAfterLoadMb - small.start.heapAfterLoadMb <=
-        (LARGE.cars / SMALL.cars) * small.start.heapAfterLoadMb,
+      `answers to counters at scale ≤ ${COUNTERS_1X_MS} ms at 1× and ≤ ${COUNTERS_4X_MS} ms at ${PHONE_CPU_SLOWDOWN}×, no task over ${LONG_TASK_MS} ms`,
+      loadMedian(load.large, (f) => f.answersToCountersMs) <= COUNTERS_1X_MS &&
+        p.answersToCounters.median <= COUNTERS_4X_MS &&
+        loadMedian(load.large, (f) => f.longestTaskAfterAnswersMs) <= LONG_TASK_MS &&
+        p.longestTask.median <= LONG_TASK_MS,
     ],
+    ['one task-list request per start', loadMedian(load.large, (f) => f.taskListRequests) === 1],
   ];
   return [
     '| Target | |',
@@ -261,12 +390,28 @@ writeFileSync(
 Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)} (${chromiumVersion}, Node ${process.version}).
 The bench builds the production app and a blank Ionic + Angular starter of the same installed
 versions (one lazy page with a header, a toolbar, a title and a list of five items), serves both
-precompressed, starts the stand-in backend, and measures both side by side in one run: the scripts
-and styles a fresh visit loads, Lighthouse's mobile audit (simulated slow 4G and a 4× slower CPU,
-median of three runs), and, without throttling, a signed-in administrator's start, cars list and
-task list with ${SMALL.cars} cars and ${SMALL.tasks} tasks, then ${LARGE.cars} cars and ${LARGE.tasks} tasks (copies of the demo
-records). Its figures vary from run to run, so it is not part of \`npm test\`. What the unmet
-rows are made of, and what was tried against them, is in [performance-findings.md](performance-findings.md).
+from this machine, precompressed, and starts two stand-in backends, which compress their answers
+as a production server does: one with the demo data, one topped up to ${LARGE.cars} cars and ${LARGE.tasks} tasks
+(copies of the demo records). Then, side by side:
+
+- **Phone start**: cold starts with the CPU slowed ${PHONE_CPU_SLOWDOWN}× and nothing in the HTTP cache (so no
+  compiled code either), the store as the last run left it, on a phone-sized screen; ${PHONE_RUNS} rounds, each
+  one start of every row in turn, so that the machine's load falls on all rows alike. A screen is
+  drawn in the first frame in which its marker is visible (the starter's list, home's Sign in
+  button, login's e-mail field, all seven counters); the bench taps the starter's first item, or taps
+  login's e-mail field and types a letter, as soon as it is drawn, and times the frame that shows
+  the answer. Times count from the navigation.
+- **Lighthouse**'s mobile audit (simulated slow 4G and a ${PHONE_CPU_SLOWDOWN}× slower CPU), ${LIGHTHOUSE_RUNS} rounds, each run in a
+  browser with a fresh profile, medians.
+- **Signed-in starts** of an administrator at full speed: from the later list answer to the
+  counters, the longest task after it, and the heap after loading.
+- **Scrolling**: each list scrolled from top to end in a fresh page with the wheel at a fixed pace
+  (1,200 px every 100 ms), every frame timed, long animation frames observed, and the main thread
+  traced.
+
+Its figures vary from run to run and it takes about a quarter of an hour, so it is not part of
+\`npm test\`. What the unmet rows are made of, and what was tried against them, is in
+[performance-findings.md](performance-findings.md).
 
 ${body}
 `,

@@ -12,6 +12,7 @@ import { KEY_VALUE_STORE, SizedKeyValueStore } from '../platform/key-value-store
 import { UserProfile } from '../models/records';
 import { AuthService } from './auth.service';
 import { FRESH_LIST_MS } from './tasks.service';
+import { FRAME_WAIT_LIMIT_MS } from '../core/frames';
 import { NotificationService } from './notification.service';
 
 @Component({ template: '' })
@@ -138,6 +139,56 @@ describe('AuthService sign-in restore', () => {
     await service.getMagicLinkRedirectResponse();
     await answerBothLists();
     expect(overlays.loadings.map((overlay) => overlay.dismissed)).toEqual([true, true]);
+  });
+
+  describe('with the overlay being drawn', () => {
+    let frames: FrameRequestCallback[];
+    beforeEach(() => {
+      frames = [];
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+        frames.push(callback);
+        return frames.length;
+      });
+    });
+    afterEach(() => vi.useRealTimers());
+
+    const listRequests = (http: HttpTestingController) => [
+      ...http.match(CARS_URL),
+      ...http.match(TASKS_URL),
+    ];
+
+    it('sends neither list request, nor shows the counters, before the overlay has been drawn once', async () => {
+      const { service, http } = setUp(SIGNED_IN);
+      const restoring = service.getMagicLinkRedirectResponse();
+      await vi.waitFor(() => expect(frames).toHaveLength(1));
+      await storeCaughtUp();
+      expect(listRequests(http)).toEqual([]);
+      // The counters follow the profile: shown now, they would count lists not yet asked for.
+      expect(service.magicUserData()).toBeNull();
+
+      frames[0](performance.now());
+      // The frame's own task, not the time limit, lets the requests go.
+      vi.advanceTimersByTime(0);
+      (await vi.waitFor(() => http.expectOne(CARS_URL))).flush([]);
+      (await vi.waitFor(() => http.expectOne(TASKS_URL))).flush([]);
+      await restoring;
+      expect(service.isLoggedIn()).toBe(true);
+    });
+
+    it('sends the list requests anyway when no frame is drawn (a hidden page)', async () => {
+      const { service, http } = setUp(SIGNED_IN);
+      const restoring = service.getMagicLinkRedirectResponse();
+      await vi.waitFor(() => expect(frames).toHaveLength(1));
+      await storeCaughtUp();
+      expect(listRequests(http)).toEqual([]);
+
+      vi.advanceTimersByTime(FRAME_WAIT_LIMIT_MS);
+      (await vi.waitFor(() => http.expectOne(CARS_URL))).flush([]);
+      (await vi.waitFor(() => http.expectOne(TASKS_URL))).flush([]);
+      await restoring;
+      expect(service.isLoggedIn()).toBe(true);
+    });
   });
 
   it.each([

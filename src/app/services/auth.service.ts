@@ -5,6 +5,7 @@ import { Observable, Subject, firstValueFrom, map } from 'rxjs';
 
 import { inBackground } from '../core/background';
 import { WITHOUT_CREDENTIAL } from '../core/backend-call';
+import { afterNextPaint } from '../core/frames';
 import { logFailure } from '../core/failure-log';
 import { GlobalService } from '../global.service';
 import { readProfiles, readUsers } from '../models/readers';
@@ -86,6 +87,9 @@ export class AuthService {
       this.admin.set((await this.storage.get('admin')) === true);
       const profile = await this.readStoredProfile();
       if (profile) {
+        // The overlay's first frame goes first: answers of a whole stock would hold it back.
+        // The counters come with the requests, so no frame shows them before their lists.
+        if (overlay) await afterNextPaint();
         this.restoredProfile.set(profile);
         this.globalService.getCarsList();
         await this.tasksService.getAllTasks();

@@ -164,7 +164,14 @@ describe('CarsComponent loading', () => {
   it('shows each card with its stock number, VIN, photo and four details', async () => {
     const screen = await shownWith([COROLLA]);
     const card = screen.host.querySelector<HTMLElement>('button.car')!;
-    expect(card.querySelector('img')?.getAttribute('src')).toBe(COROLLA.photos.image1);
+    const photo = card.querySelector('img');
+    // Asked at the card's size, the crop kept, with denser copies for denser screens.
+    const sized = (width: number, height: number) =>
+      COROLLA.photos.image1.replace('w=800&h=600', `w=${width}&h=${height}`);
+    expect(photo?.getAttribute('src')).toBe(sized(110, 83));
+    expect(photo?.getAttribute('srcset')).toBe(
+      `${sized(110, 83)} 1x, ${sized(220, 165)} 2x, ${sized(330, 248)} 3x`,
+    );
     const texts = [...card.querySelectorAll('.line, .specs > span')].map((line) =>
       line.textContent?.trim(),
     );
@@ -181,6 +188,7 @@ describe('CarsComponent loading', () => {
   it('shows the placeholder picture for a car without a first photo', async () => {
     const screen = await shownWith([MAZDA]);
     expect(screen.host.querySelector('.car img')?.getAttribute('src')).toBe(CAR_PLACEHOLDER);
+    expect(screen.host.querySelector('.car img')?.hasAttribute('srcset')).toBe(false);
   });
 });
 

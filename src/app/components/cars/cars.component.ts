@@ -10,6 +10,7 @@ import { Car } from '../../models/records';
 import { OneAtATime } from '../../core/one-at-a-time';
 import { StorageService } from '../../services/storage.service';
 import { openCarDetailModal } from '../car-details/car-details.dialog';
+import { photoAtWidth, photoSrcset } from '../../ui/photo-size';
 import { screenColumns } from '../../ui/screen-columns';
 import { HeaderComponent } from '../header/header.component';
 import { VirtualListComponent } from '../../ui/virtual-list/virtual-list.component';
@@ -19,6 +20,8 @@ export const CAR_PLACEHOLDER = 'assets/images/car-placeholder-bg.png';
 export const CAR_SEARCH_DELAY_MS = 250;
 /** A card's height until it is drawn: the usual card on a phone. */
 const CAR_CARD_PX = 195;
+/** The width of a card's photo, as the style sheet draws it. */
+export const CARD_PHOTO_PX = 110;
 export const DIALOG_ENTER_MS = 300;
 /** Where the details dialog slides in from, to the right. */
 const DIALOG_START_OFFSET_PX = 1000;
@@ -78,9 +81,16 @@ export class CarsComponent {
     if (Array.isArray(stored)) this.fleet.showStoredCars(stored);
   }
 
-  /** The card picture: the first photo, or the placeholder when there is none. */
+  /** The card picture: the first photo at the card's size, or the placeholder when there is none. */
   protected cardPhoto(car: Car): string {
-    return car.photos?.image1 || CAR_PLACEHOLDER;
+    const photo = car.photos?.image1;
+    return photo ? photoAtWidth(photo, CARD_PHOTO_PX) : CAR_PLACEHOLDER;
+  }
+
+  /** The first photo for denser screens; the full-size one has 6 to 50 times the pixels a card shows. */
+  protected cardPhotoSet(car: Car): string | null {
+    const photo = car.photos?.image1;
+    return photo ? photoSrcset(photo, CARD_PHOTO_PX) : null;
   }
 
   searchBarChanged(text: string | null | undefined): void {
