@@ -3,7 +3,7 @@ import { mapOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 
 import { logFailure } from '../core/failure-log';
 import { environment } from '../../environments/environment';
-import { LngLat, MAP_VIEWS, MapStyleChoice, MapView } from '../platform/map-view';
+import { LngLat, MAP_VIEWS, MapPoint, MapStyleChoice, MapView } from '../platform/map-view';
 
 export type MapStyleKey = 'light' | 'dark' | 'satelite';
 
@@ -33,7 +33,8 @@ export const POPUP_OFFSET_PX = 25;
 
 interface DrawnMap {
   view: MapView;
-  center: LngLat;
+  /** The marked position; none on a map of points. */
+  center: LngLat | null;
 }
 
 /** Keys outside the table give the light style. */
@@ -83,6 +84,36 @@ export class MapAreasService {
 
   /** Draws a new map with a marker at the position in the newest area, in place of the one there. */
   async drawAt(center: LngLat): Promise<void> {
+    const map = await this.newMap(center, center);
+    map?.addMarker(center);
+  }
+
+  /**
+   * Shows the points on the map of that area, fitted to them when `fit` says so;
+   * the first points an area shows draw its map, fitted to them. Settles once
+   * they are drawn, or at once when there is no map to draw them on.
+   */
+  async showPoints(
+    area: HTMLElement,
+    points: readonly MapPoint[],
+    onTap: (keys: number[]) => void,
+    fit: boolean,
+  ): Promise<void> {
+    let map: MapView | null | undefined = this.drawn.get(area)?.view;
+    if (!map) {
+      // With nothing to show yet there is nothing to centre a map on.
+      const first = points[0]?.at;
+      if (this.areas.at(-1) !== area || !first) return;
+      map = await this.newMap([first[0], first[1]], null);
+      if (!map) return;
+      fit = true;
+    }
+    if (fit) map.fitPoints(points);
+    await map.showPoints(points, onTap);
+  }
+
+  /** A new map in the newest area, in place of the one there; null when a newer drawing won. */
+  private async newMap(center: LngLat, marked: LngLat | null): Promise<MapView | null> {
     const area = this.areas.at(-1);
     if (!area) throw new Error('There is no map area to draw in');
     const drawing = (this.drawings.get(area) ?? 0) + 1;
@@ -95,18 +126,18 @@ export class MapAreasService {
     });
     if (drawing !== this.drawings.get(area) || !this.areas.includes(area)) {
       map.remove();
-      return;
+      return null;
     }
-    this.drawn.set(area, { view: map, center });
+    this.drawn.set(area, { view: map, center: marked });
     // The map library's own report names its style address, access token included.
     map.onError((failure) => logFailure('Error drawing the map', failure));
-    map.addMarker(center);
     map.onLoad(() => {
       map.resize();
       map.addStyleSwitcher(SWITCHER_STYLES, 'top-right', (key) =>
         map.setStyle(mapStyleFor(key).id),
       );
     });
+    return map;
   }
 
   /** Restyles the map of the newest area. */
@@ -118,7 +149,7 @@ export class MapAreasService {
   /** Only on maps drawn at that position: a late answer must not name another place. */
   showPlaceName(name: string, [longitude, latitude]: LngLat): void {
     for (const { view, center } of this.drawn.values()) {
-      if (center[0] !== longitude || center[1] !== latitude) continue;
+      if (!center || center[0] !== longitude || center[1] !== latitude) continue;
       view.showPlaceName(name);
       view.addPopup(center, POPUP_OFFSET_PX);
     }

@@ -22,6 +22,8 @@ export interface Stored {
   'all-cars': Car[];
   tips: string;
   'port-f': string;
+  /** How many days back the yard's "Not seen" list looks. */
+  'yard-not-seen-days': number;
   /** Never written by the app; the account screen looks here for a picture. */
   wpUserResult: unknown;
 }
