@@ -149,7 +149,7 @@ export class MapAreasService {
   /** Only on maps drawn at that position: a late answer must not name another place. */
   showPlaceName(name: string, [longitude, latitude]: LngLat): void {
     for (const { view, center } of this.drawn.values()) {
-      if (!center || center[0] !== longitude || center[1] !== latitude) continue;
+      if (center?.[0] !== longitude || center[1] !== latitude) continue;
       view.showPlaceName(name);
       view.addPopup(center, POPUP_OFFSET_PX);
     }

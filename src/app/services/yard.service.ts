@@ -5,6 +5,7 @@ import { readInSlices } from '../core/slices';
 import { GlobalService } from '../global.service';
 import { Car, Task, TaskStatusCode } from '../models/records';
 import { Sighting, lastSighting, notSeenFor } from '../models/sightings';
+import { MapPoint } from '../platform/map-view';
 import { StorageService } from './storage.service';
 import { TasksService } from './tasks.service';
 
@@ -33,12 +34,6 @@ export interface YardCar {
   key: number;
   car: Car;
   sighting: Sighting;
-}
-
-/** A car the map draws, by its key. */
-export interface YardPoint {
-  key: number;
-  position: readonly [longitude: number, latitude: number];
 }
 
 export interface YardSummary {
@@ -164,9 +159,10 @@ export class YardService {
     return filterYard(prepared.cars, this.chosenFilter(), this.openCarIds(), prepared.now);
   });
 
-  readonly points = computed<readonly YardPoint[]>(() =>
+  /** The shown cars that have a position, as the map draws them. */
+  readonly points = computed<readonly MapPoint[]>(() =>
     this.shownCars().flatMap(({ key, sighting }) =>
-      sighting.position ? [{ key, position: sighting.position }] : [],
+      sighting.position ? [{ key, at: sighting.position }] : [],
     ),
   );
 
