@@ -12,9 +12,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { inBackground } from '../../core/background';
@@ -27,8 +24,8 @@ import {
   YARD_FILTERS,
   YardCar,
   YardFilter,
+  NotSeenDays,
   YardService,
-  isNotSeenDays,
   summaryText,
 } from '../../services/yard.service';
 import { VirtualListComponent } from '../../ui/virtual-list/virtual-list.component';
@@ -37,6 +34,11 @@ import { HeaderComponent } from '../header/header.component';
 
 type YardView = 'map' | 'not-seen';
 
+const VIEWS: readonly { key: YardView; label: string }[] = [
+  { key: 'map', label: 'Map' },
+  { key: 'not-seen', label: 'Not seen' },
+];
+
 /** A row's height until it is drawn: three lines of text. */
 const NOT_SEEN_ROW_PX = 84;
 
@@ -44,14 +46,7 @@ const NOT_SEEN_ROW_PX = 84;
 @Component({
   selector: 'app-yard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    HeaderComponent,
-    IonContent,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
-    VirtualListComponent,
-  ],
+  imports: [HeaderComponent, IonContent, VirtualListComponent],
   templateUrl: './yard.component.html',
   styleUrl: './yard.component.scss',
 })
@@ -62,6 +57,7 @@ export class YardComponent implements AfterViewInit {
   private readonly opening = new OneAtATime();
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
 
+  protected readonly views = VIEWS;
   protected readonly view = signal<YardView>('map');
   protected readonly filters = YARD_FILTERS;
   protected readonly filter = this.yard.filter;
@@ -73,6 +69,12 @@ export class YardComponent implements AfterViewInit {
   protected readonly pointCount = computed(() => this.yard.points().length);
   /** How many points the map has finished drawing; null while it draws. */
   protected readonly pointsDrawn = signal<number | null>(null);
+  /** Says, once drawn, how many cars the map shows. */
+  protected readonly mapLabel = computed(() => {
+    const drawn = this.pointsDrawn();
+    if (drawn === null) return 'Yard map';
+    return `Yard map with ${drawn} ${drawn === 1 ? 'car' : 'cars'}`;
+  });
   /** The cars of the point or cluster tapped last, shown in the card over the map. */
   protected readonly tapped = signal<readonly YardCar[]>([]);
   protected readonly rowKey = (entry: YardCar) => entry.key;
@@ -103,18 +105,13 @@ export class YardComponent implements AfterViewInit {
     this.yard.load();
   }
 
-  protected showView(view: unknown): void {
-    if (view === 'map' || view === 'not-seen') this.view.set(view);
-  }
-
   protected chooseFilter(filter: YardFilter): void {
     this.tapped.set([]);
     this.yard.chooseFilter(filter);
   }
 
-  protected chooseDays(days: unknown): void {
-    const chosen = Number(days);
-    if (isNotSeenDays(chosen)) this.yard.chooseNotSeenDays(chosen);
+  protected chooseDays(days: NotSeenDays): void {
+    this.yard.chooseNotSeenDays(days);
   }
 
   /** "5th of March, 2024 at 9:07 by Jamie Reyes", "unknown date", or "never". */
