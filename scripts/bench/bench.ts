@@ -30,6 +30,7 @@ import {
   scaleFigures,
   signIn,
 } from './measure.ts';
+import { type YardFigures, yardFigures } from './yard.ts';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 const SMALL: FleetSize = { cars: 50, tasks: 50 };
@@ -95,6 +96,8 @@ interface Results {
   homeSignedIn: Audit;
   small: ScaleFigures;
   large: ScaleFigures;
+  smallYard: YardFigures;
+  largeYard: YardFigures;
 }
 
 async function measure(): Promise<Results> {
@@ -118,13 +121,26 @@ async function measure(): Promise<Results> {
     const homeSignedOut = await lighthouseMedian(`${app}/home`);
     console.log(`Measuring ${SMALL.cars} cars and ${SMALL.tasks} tasks…`);
     const small = await scaleFigures(browser, app);
+    const smallYard = await yardFigures(browser, app);
     await fleet.close();
     fleet = await startFleet(backendPort, LARGE);
     console.log(`Measuring ${LARGE.cars} cars and ${LARGE.tasks} tasks…`);
     const homeSignedIn = await lighthouseMedian(`${app}/home`, (page) => signIn(page, app));
     const large = await scaleFigures(browser, app);
+    const largeYard = await yardFigures(browser, app);
     await fleet.close();
-    return { starterSize, appSize, starter, login, homeSignedOut, homeSignedIn, small, large };
+    return {
+      starterSize,
+      appSize,
+      starter,
+      login,
+      homeSignedOut,
+      homeSignedIn,
+      small,
+      large,
+      smallYard,
+      largeYard,
+    };
   } finally {
     await browser.close();
     for (const server of servers) server.close();
@@ -194,6 +210,26 @@ function table(r: Results): string {
       (f) => f.tasks.msPerCard,
       (n) => `${n.toFixed(2)} ms`,
     ),
+    '',
+    yardTable(r),
+  ].join('\n');
+}
+
+function yardTable(r: Results): string {
+  const row = (label: string, pick: (f: YardFigures) => number, unit: (n: number) => string) =>
+    `| ${label} | ${unit(pick(r.smallYard))} | ${unit(pick(r.largeYard))} | ${ratio(pick(r.largeYard), pick(r.smallYard))} |`;
+  return [
+    `| Yard screen (administrator) | ${SMALL.cars} cars | ${LARGE.cars} cars | ratio |`,
+    '|---|---|---|---|',
+    row('car list answer to points drawn, 4× slower CPU', (f) => f.answersToPointsMs, ms),
+    row('map style answer to points drawn, 4× slower CPU', (f) => f.styleToPointsMs, ms),
+    row('longest main-thread task until drawn, 4× slower CPU', (f) => f.longestTaskMs, ms),
+    row(
+      'panning and zooming: frames over 50 ms',
+      (f) => f.framesOverLongPct,
+      (n) => `${n.toFixed(1)} %`,
+    ),
+    row('panning and zooming: longest frame', (f) => f.longestFrameMs, ms),
   ].join('\n');
 }
 
@@ -238,6 +274,11 @@ function targets(r: Results): string {
     ],
     ['one task-list request per start', large.start.taskListRequests === 1],
     [
+      'yard map: every car drawn within 1 s of its style, no task over 50 ms (4× slower CPU)',
+      r.largeYard.styleToPointsMs <= 1000 && r.largeYard.longestTaskMs <= 50,
+    ],
+    ['yard map: no frame over 50 ms while panning and zooming', r.largeYard.longestFrameMs <= 50],
+    [
       'heap after loading grows no more than linearly with the data',
       large.start.heapAfterLoadMb - small.start.heapAfterLoadMb <=
         (LARGE.cars / SMALL.cars) * small.start.heapAfterLoadMb,
@@ -265,7 +306,8 @@ precompressed, starts the stand-in backend, and measures both side by side in on
 and styles a fresh visit loads, Lighthouse's mobile audit (simulated slow 4G and a 4× slower CPU,
 median of three runs), and, without throttling, a signed-in administrator's start, cars list and
 task list with ${SMALL.cars} cars and ${SMALL.tasks} tasks, then ${LARGE.cars} cars and ${LARGE.tasks} tasks (copies of the demo
-records). Its figures vary from run to run, so it is not part of \`npm test\`. What the unmet
+records, so the large yard stacks about 200 cars on each demo car's spot), and the yard screen's map
+opened from its address with the CPU 4× slower, then panned and zoomed at full speed. Its figures vary from run to run, so it is not part of \`npm test\`. What the unmet
 rows are made of, and what was tried against them, is in [performance-findings.md](performance-findings.md).
 
 ${body}

@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
+import { SLICE_ENTRIES, nextTask } from '../core/slices';
+
 import type {
   GeoJSONSource,
   IControl,
@@ -174,15 +176,6 @@ interface DrawnFeature {
   geometry?: { type: string; coordinates?: unknown };
 }
 
-interface PointFeatures {
-  type: 'FeatureCollection';
-  features: {
-    type: 'Feature';
-    properties: { key: number };
-    geometry: { type: 'Point'; coordinates: [number, number] };
-  }[];
-}
-
 function firstFeature(event: MapMouseEvent): DrawnFeature | undefined {
   return (event.features as unknown as DrawnFeature[] | undefined)?.[0];
 }
@@ -192,20 +185,31 @@ function keyOf(feature: DrawnFeature | undefined): number[] {
   return typeof key === 'number' ? [key] : [];
 }
 
-function pointFeatures(points: readonly MapPoint[]): PointFeatures {
-  return {
-    type: 'FeatureCollection',
-    features: points.map(({ key, at }) => ({
+/**
+ * The points as GeoJSON text, encoded a slice per task. A whole stock handed to
+ * the map as objects would be copied to its worker in one long task; as the
+ * address of a text, the worker fetches and decodes it itself.
+ */
+async function pointsText(points: readonly MapPoint[]): Promise<string> {
+  const parts: string[] = [];
+  for (let start = 0; start < points.length; start += SLICE_ENTRIES) {
+    await nextTask();
+    const features = points.slice(start, start + SLICE_ENTRIES).map(({ key, at }) => ({
       type: 'Feature',
       properties: { key },
       geometry: { type: 'Point', coordinates: [at[0], at[1]] },
-    })),
-  };
+    }));
+    // The slice's own brackets go; the collection gets one pair.
+    if (features.length > 0) parts.push(JSON.stringify(features).slice(1, -1));
+  }
+  return `{"type":"FeatureCollection","features":[${parts.join(',')}]}`;
 }
 
 class MapboxMapView implements MapView {
   private readonly added: HTMLElement[] = [];
-  private points: PointFeatures | null = null;
+  /** The address of the points' text, while the map shows them. */
+  private points: string | null = null;
+  private showing = 0;
   private onPointTap: (keys: number[]) => void = () => undefined;
   private styleReady = false;
 
@@ -220,14 +224,24 @@ class MapboxMapView implements MapView {
     });
   }
 
-  showPoints(points: readonly MapPoint[], onTap: (keys: number[]) => void): Promise<void> {
+  async showPoints(points: readonly MapPoint[], onTap: (keys: number[]) => void): Promise<void> {
+    const showing = ++this.showing;
+    const text = await pointsText(points);
+    // Points asked for meanwhile win over these.
+    if (showing !== this.showing) return;
     const first = this.points === null;
-    this.points = pointFeatures(points);
+    this.forgetPoints();
+    this.points = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
     this.onPointTap = onTap;
     if (first) this.listenForTaps();
     const drawn = new Promise<void>((resolve) => this.map.once('idle', () => resolve()));
     if (this.styleReady) this.addPointLayers();
-    return drawn;
+    await drawn;
+  }
+
+  private forgetPoints(): void {
+    if (this.points) URL.revokeObjectURL(this.points);
+    this.points = null;
   }
 
   fitPoints(points: readonly MapPoint[]): void {
@@ -368,6 +382,8 @@ class MapboxMapView implements MapView {
   }
 
   remove(): void {
+    this.showing++;
+    this.forgetPoints();
     this.map.remove();
     for (const element of this.added.splice(0)) element.remove();
   }

@@ -1,7 +1,7 @@
 import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 
 import { inBackground } from '../core/background';
-import { readInSlices } from '../core/slices';
+import { nextTask } from '../core/slices';
 import { GlobalService } from '../global.service';
 import { Car, Task, TaskStatusCode } from '../models/records';
 import { Sighting, lastSighting, notSeenFor } from '../models/sightings';
@@ -24,6 +24,12 @@ export const YARD_FILTERS: readonly { key: YardFilter; label: string }[] = [
 export const NOT_SEEN_CHOICES = [1, 7, 30] as const;
 export type NotSeenDays = (typeof NOT_SEEN_CHOICES)[number];
 export const DEFAULT_NOT_SEEN_DAYS: NotSeenDays = 7;
+
+/**
+ * Cars read per task. Reading a date in local time is the slow part: a few
+ * hundred take a few milliseconds on a phone.
+ */
+const YARD_SLICE_CARS = 250;
 
 /** Work still to be done on the car: open, started, or reported as an issue. */
 const UNFINISHED: readonly TaskStatusCode[] = ['1', '2', '4'];
@@ -214,10 +220,14 @@ export class YardService {
     const preparing = ++this.preparing;
     if (cars === null) return;
     const now = Date.now();
-    let key = 0;
-    const read = await readInSlices(cars, (slice) =>
-      (slice as readonly Car[]).map((car) => ({ key: key++, car, sighting: lastSighting(car) })),
-    );
+    const read: YardCar[] = [];
+    for (let start = 0; start < cars.length; start += YARD_SLICE_CARS) {
+      // The list arrives within the work of a drawing or a decode: each slice waits a task of its own.
+      await nextTask();
+      if (preparing !== this.preparing) return;
+      for (const car of cars.slice(start, start + YARD_SLICE_CARS))
+        read.push({ key: read.length, car, sighting: lastSighting(car) });
+    }
     if (preparing === this.preparing) this.prepared.set({ cars: read, now });
   }
 }

@@ -97,7 +97,10 @@ export class YardComponent implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.maps.useMapArea(this.mapArea().nativeElement);
+    const area = this.mapArea().nativeElement;
+    this.maps.useMapArea(area);
+    // The map library and its style load while the car list is on its way.
+    inBackground(this.maps.openPointsMap(area), 'Error drawing the yard');
     this.areaReady.set(true);
   }
 
