@@ -44,7 +44,10 @@ async function startMenu(stored: Record<string, string> = {}, { animated = false
       provideBackendHttp(),
       provideHttpClientTesting(),
       provideAppRouter(
-        ['home', 'myaccount', 'cars', 'yard', 'login'].map((path) => ({ path, component: BlankScreen })),
+        ['home', 'myaccount', 'cars', 'yard', 'login'].map((path) => ({
+          path,
+          component: BlankScreen,
+        })),
       ),
     ],
   });
