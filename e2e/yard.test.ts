@@ -87,6 +87,8 @@ test('a yard worker sees the whole yard, finds a car nobody has seen and follows
   await expect(summary(page)).toHaveText(
     '7 cars · 1 on the map · 1 not seen for 7 days · 6 without a position',
   );
+  // The points stay on the map through a change of its style.
+  await page.getByRole('button', { name: 'Light map', exact: true }).click();
   await yardMap(page, 1).click();
   const card = page.getByRole('dialog', { name: 'Cars at this spot' });
   await expect(card).toContainText(COROLLA.name);

@@ -374,7 +374,10 @@ class MapboxMapView implements MapView {
 
   setStyle(style: string): void {
     this.styleReady = false;
-    this.map.setStyle(style);
+    // A style taken as a change of the old one drops the layers added to it, and says
+    // nothing; a new style comes with "style.load", where they are added again.
+    // The library's type asks for font options it fills in itself when left out.
+    this.map.setStyle(style, { diff: false } as Parameters<MapboxMap['setStyle']>[1]);
   }
 
   resize(): void {

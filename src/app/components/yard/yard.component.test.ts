@@ -146,7 +146,9 @@ describe('YardComponent', () => {
     await yard.tap('1 day');
     await vi.waitFor(() => expect(rows()).toHaveLength(2));
     await yard.tap('30 days');
-    await vi.waitFor(() => expect(rows()).toEqual(['Hiace Van | Stock No.: TV2 | Last seen: never']));
+    await vi.waitFor(() =>
+      expect(rows()).toEqual(['Hiace Van | Stock No.: TV2 | Last seen: never']),
+    );
 
     yard.host.querySelector<HTMLElement>('.not-seen button.row')!.click();
     await vi.waitFor(() => expect(yard.overlays.dialogs).toHaveLength(1));
