@@ -190,7 +190,7 @@ function keyOf(feature: DrawnFeature | undefined): number[] {
  * the map as objects would be copied to its worker in one long task; as the
  * address of a text, the worker fetches and decodes it itself.
  */
-async function pointsText(points: readonly MapPoint[]): Promise<string> {
+export async function pointsText(points: readonly MapPoint[]): Promise<string> {
   const parts: string[] = [];
   for (let start = 0; start < points.length; start += SLICE_ENTRIES) {
     await nextTask();
@@ -200,7 +200,7 @@ async function pointsText(points: readonly MapPoint[]): Promise<string> {
       geometry: { type: 'Point', coordinates: [at[0], at[1]] },
     }));
     // The slice's own brackets go; the collection gets one pair.
-    if (features.length > 0) parts.push(JSON.stringify(features).slice(1, -1));
+    parts.push(JSON.stringify(features).slice(1, -1));
   }
   return `{"type":"FeatureCollection","features":[${parts.join(',')}]}`;
 }
