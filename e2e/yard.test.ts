@@ -160,3 +160,17 @@ test('signed out, the yard leads to the login screen', async ({ page }) => {
   await page.goto('/yard');
   await expect(page).toHaveURL(/\/login$/);
 });
+
+test('on a phone the yard map takes the whole screen below its controls', async ({ page }) => {
+  await signIn(page, YARD_USER);
+  await page.goto('/yard');
+  const map = yardMap(page, 25);
+  await expect(map).toBeVisible();
+  const viewport = page.viewportSize()!;
+  const area = (await map.boundingBox())!;
+  const filters = (await page.getByRole('group', { name: 'Show' }).boundingBox())!;
+  expect(area.y).toBeGreaterThanOrEqual(filters.y + filters.height);
+  expect(area.y + area.height).toBeCloseTo(viewport.height, 0);
+  expect(area.width).toBeCloseTo(viewport.width, 0);
+  expect(area.height).toBeGreaterThan(viewport.height / 2);
+});
