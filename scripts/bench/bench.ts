@@ -224,6 +224,7 @@ function yardTable(r: Results): string {
     row('car list answer to points drawn, 4× slower CPU', (f) => f.answersToPointsMs, ms),
     row('map style answer to points drawn, 4× slower CPU', (f) => f.styleToPointsMs, ms),
     row('longest main-thread task until drawn, 4× slower CPU', (f) => f.longestTaskMs, ms),
+    row('of which the app’s own, 4× slower CPU', (f) => f.longestAppTaskMs, ms),
     row(
       'panning and zooming: frames over 50 ms',
       (f) => f.framesOverLongPct,
@@ -276,6 +277,10 @@ function targets(r: Results): string {
     [
       'yard map: every car drawn within 1 s of its style, no task over 50 ms (4× slower CPU)',
       r.largeYard.styleToPointsMs <= 1000 && r.largeYard.longestTaskMs <= 50,
+    ],
+    [
+      'yard map: no task of the app’s own over 50 ms while the points are prepared (4× slower CPU)',
+      r.largeYard.longestAppTaskMs <= 50,
     ],
     ['yard map: no frame over 50 ms while panning and zooming', r.largeYard.longestFrameMs <= 50],
     [

@@ -25,6 +25,8 @@ export interface YardFigures {
   styleToPointsMs: number;
   /** Longest main-thread task from the car list's answer until the points are drawn. */
   longestTaskMs: number;
+  /** The same, of the tasks whose script time is mostly the app's own rather than the map library's. */
+  longestAppTaskMs: number;
   /** Panning and zooming the whole stock, at full speed. */
   framesOverLongPct: number;
   longestFrameMs: number;
@@ -33,6 +35,65 @@ export interface YardFigures {
 interface Marks {
   drawnAt: number;
   longTasks: { start: number; duration: number }[];
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+/** The trace's events that run a page's script, with the file when it is known. */
+const SCRIPT_EVENTS = new Set(['FunctionCall', 'EvaluateScript', 'v8.evaluateModule']);
+
+interface TraceEvent {
+  name: string;
+  ph?: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { url?: string; requestId?: string; message?: string } };
+}
+
+interface Trace {
+  traceEvents: TraceEvent[];
+}
+
+/**
+ * The longest main-thread task, from the car list's answer until the points are
+ * drawn, whose script time is mostly in the app's own files. A task whose script
+ * is mostly the map library's (its module evaluation, its frames), or that runs no
+ * script at all (layout, the compositor, garbage collection), is not counted.
+ */
+function longestAppTask({ traceEvents: events }: Trace, mapScript: string): number {
+  const carsRequest = events.find(
+    (event) =>
+      event.name === 'ResourceSendRequest' && (event.args?.data?.url ?? '').includes('/cars/list'),
+  );
+  const answered = events.find(
+    (event) =>
+      event.name === 'ResourceFinish' &&
+      event.args?.data?.requestId === carsRequest?.args?.data?.requestId,
+  );
+  const drawn = events.find(
+    (event) => event.name === 'TimeStamp' && event.args?.data?.message === 'yard-drawn',
+  );
+  if (!answered || !drawn) return NaN;
+  const onMain = (event: TraceEvent) => event.pid === drawn.pid && event.tid === drawn.tid;
+  const scripts = events.filter((event) => onMain(event) && SCRIPT_EVENTS.has(event.name));
+  let longest = 0;
+  for (const task of events) {
+    if (task.name !== 'RunTask' || !onMain(task) || task.dur === undefined) continue;
+    const end = task.ts + task.dur;
+    if (end < answered.ts || task.ts > drawn.ts) continue;
+    let app = 0;
+    let library = 0;
+    for (const call of scripts) {
+      if (call.ts < task.ts || call.ts >= end) continue;
+      // A module's evaluation names no file: the only large one here is the map library's.
+      const url = call.args?.data?.url ?? '';
+      if (url === mapScript || url === '') library += call.dur ?? 0;
+      else app += call.dur ?? 0;
+    }
+    if (app > library) longest = Math.max(longest, task.dur / 1000);
+  }
+  return longest;
 }
 
 /** A signed-in administrator opens the yard straight from its address, with the CPU slowed. */
@@ -55,16 +116,29 @@ export async function yardFigures(browser: Browser, appUrl: string): Promise<Yar
         const map = document.querySelector('app-yard .map-area');
         if (!map?.getAttribute('aria-label')?.startsWith('Yard map with')) return;
         marks.drawnAt = performance.now();
+        // The same moment in the browser's trace.
+        console.timeStamp('yard-drawn');
         watch.disconnect();
       });
       watch.observe(document, { attributes: true, subtree: true, attributeFilter: ['aria-label'] });
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(`${appUrl}/yard`);
     await page
       .getByRole('region', { name: /^Yard map with/ })
       .waitFor({ timeout: DRAWN_WITHIN_MS });
+    const trace = await browser.stopTracing();
+    // The map library is by far the largest script the screen loads.
+    const mapScript = await page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.endsWith('.js'))
+          .map((entry) => entry as PerformanceResourceTiming)
+          .sort((a, b) => b.decodedBodySize - a.decodedBodySize)[0]?.name ?? '',
+    );
     const drawing = await page.evaluate(() => {
       const { drawnAt, longTasks } = (window as unknown as { benchYard: Marks }).benchYard;
       const answered = (pattern: RegExp) =>
@@ -87,7 +161,8 @@ export async function yardFigures(browser: Browser, appUrl: string): Promise<Yar
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
-    return { ...drawing, ...(await panAndZoom(page)) };
+    const longestAppTaskMs = longestAppTask(JSON.parse(trace.toString()) as Trace, mapScript);
+    return { ...drawing, longestAppTaskMs, ...(await panAndZoom(page)) };
   } finally {
     await context.close();
   }
