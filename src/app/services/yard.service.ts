@@ -34,6 +34,9 @@ const YARD_SLICE_CARS = 250;
 /** Work still to be done on the car: open, started, or reported as an issue. */
 const UNFINISHED: readonly TaskStatusCode[] = ['1', '2', '4'];
 
+/** A car the map draws, by its key. */
+export type YardPoint = MapPoint;
+
 /** A car of the list with its newest sighting read once. */
 export interface YardCar {
   /** The car's place in the list: identifiers may repeat, places do not. */
@@ -166,7 +169,7 @@ export class YardService {
   });
 
   /** The shown cars that have a position, as the map draws them. */
-  readonly points = computed<readonly MapPoint[]>(() =>
+  readonly points = computed<readonly YardPoint[]>(() =>
     this.shownCars().flatMap(({ key, sighting }) =>
       sighting.position ? [{ key, at: sighting.position }] : [],
     ),

@@ -16,7 +16,6 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { inBackground } from '../../core/background';
 import { OneAtATime } from '../../core/one-at-a-time';
-import { MapPoint } from '../../platform/map-view';
 import { DateFormatPipe } from '../../pipes/date-format.pipe';
 import { MapAreasService } from '../../services/map-areas.service';
 import {
@@ -25,6 +24,7 @@ import {
   YardCar,
   YardFilter,
   NotSeenDays,
+  YardPoint,
   YardService,
   summaryText,
 } from '../../services/yard.service';
@@ -139,7 +139,7 @@ export class YardComponent implements AfterViewInit {
     );
   }
 
-  private draw(points: readonly MapPoint[], filter: YardFilter): void {
+  private draw(points: readonly YardPoint[], filter: YardFilter): void {
     const fit = filter !== this.fittedFor;
     this.fittedFor = filter;
     const drawing = ++this.drawing;
