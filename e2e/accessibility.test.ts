@@ -82,6 +82,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(preview).toHaveCount(0);
       await details.getByRole('button', { name: 'Back', exact: true }).click();
 
+      await page.goto('/yard');
+      await expect(page.getByRole('region', { name: 'Yard map with 25 cars' })).toBeVisible();
+      found.push(...(await violations(page, 'yard map')));
+      await page.getByRole('button', { name: 'Not seen', exact: true }).click();
+      await page.getByRole('button', { name: '1 day', exact: true }).click();
+      await expect(page.locator('app-yard button.row').first()).toBeVisible();
+      found.push(...(await violations(page, 'yard not seen')));
+
       for (const [path, ready] of [
         ['/myaccount', 'In development...'],
         ['/register', 'Register New Account'],

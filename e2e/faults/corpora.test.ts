@@ -106,6 +106,18 @@ test('hostile text in every record the app shows runs nothing and breaks no scre
   await details.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(details).toHaveCount(0);
 
+  await page.goto('/yard');
+  await expect(page.getByRole('region', { name: /^Yard map with \d+ cars$/ })).toBeVisible();
+  await page.getByRole('button', { name: 'Not seen', exact: true }).click();
+  // Hostile dates read as no date, so every car with a position is listed.
+  const rows = page.locator('app-yard button.row');
+  await expect(rows.getByText(HOSTILE_TEXTS[0]).first()).toBeVisible();
+  await expect(rows.first()).toContainText('unknown date');
+  await rows.first().click();
+  await expect(details.locator('.history .slide').first()).toBeVisible();
+  await details.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(details).toHaveCount(0);
+
   await page.goto('/myaccount');
   await expect(page.locator('app-myaccount ion-card')).toBeVisible();
 

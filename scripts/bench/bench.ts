@@ -42,6 +42,7 @@ import {
   coldStart,
   freshContext,
 } from './phone.ts';
+import { type YardFigures, yardFigures } from './yard.ts';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 /** The demo records as the stand-in seeds them, nothing added. */
@@ -112,6 +113,7 @@ interface Results {
   audits: Record<'starter' | 'login' | 'homeSignedOut' | 'homeSignedIn', Audit>;
   load: { demo: LoadFigures[]; large: LoadFigures[] };
   scroll: { cars: ScrollFigures; tasks: ScrollFigures };
+  yard: { demo: YardFigures; large: YardFigures };
 }
 
 async function measure(): Promise<Results> {
@@ -171,6 +173,12 @@ async function measure(): Promise<Results> {
     await demo.close();
     await large.close();
 
+    console.log('The yard screen\'s map…');
+    const yard = {
+      demo: await yardFigures(browser, app),
+      large: await yardFigures(browser, app, largeBackend),
+    };
+
     console.log(`Lighthouse: ${LIGHTHOUSE_RUNS} rounds, a fresh profile each run…`);
     const audits = await lighthouseMedians({
       starter: { url: `${starterUrl}/` },
@@ -178,7 +186,7 @@ async function measure(): Promise<Results> {
       homeSignedOut: { url: `${app}/home` },
       homeSignedIn: { url: `${app}/home`, prepare: (page) => signIn(page, app, largeBackend) },
     });
-    return { sizes, phone, audits, load, scroll };
+    return { sizes, phone, audits, load, scroll, yard };
   } finally {
     await browser.close();
     for (const fleet of fleets) await fleet.close();
@@ -308,6 +316,27 @@ function table(r: Results): string {
     ),
     list('script + style + layout per card drawn (trace)', (f) => `${f.msPerCard.toFixed(2)} ms`),
     list('heap growth over the scroll', (f) => `${f.heapGrowthMb.toFixed(2)} MB`),
+    '',
+    yardTable(r),
+  ].join('\n');
+}
+
+function yardTable(r: Results): string {
+  const row = (label: string, pick: (f: YardFigures) => number, unit: (n: number) => string) =>
+    `| ${label} | ${unit(pick(r.yard.demo))} | ${unit(pick(r.yard.large))} |`;
+  return [
+    `| Yard screen (administrator), ${PHONE_CPU_SLOWDOWN}× CPU | demo data | ${LARGE.cars} cars |`,
+    '|---|---|---|',
+    row('car list answer to points drawn', (f) => f.answersToPointsMs, ms),
+    row('map style answer to points drawn', (f) => f.styleToPointsMs, ms),
+    row('longest main-thread task until drawn', (f) => f.longestTaskMs, ms),
+    row('of which the app’s own', (f) => f.longestAppTaskMs, ms),
+    row(
+      'panning and zooming (full speed): frames over 50 ms',
+      (f) => f.framesOverLongPct,
+      (n) => `${n.toFixed(1)} %`,
+    ),
+    row('panning and zooming (full speed): longest frame', (f) => f.longestFrameMs, ms),
   ].join('\n');
 }
 
@@ -371,6 +400,18 @@ function targets(r: Results): string {
         p.longestTask.median <= LONG_TASK_MS,
     ],
     ['one task-list request per start', loadMedian(load.large, (f) => f.taskListRequests) === 1],
+    [
+      `yard map: every car drawn within 1 s of its style (${PHONE_CPU_SLOWDOWN}× CPU)`,
+      r.yard.large.styleToPointsMs <= 1000,
+    ],
+    [
+      `yard map: no task of the app’s own over ${LONG_TASK_MS} ms while the points are prepared (${PHONE_CPU_SLOWDOWN}× CPU)`,
+      r.yard.large.longestAppTaskMs <= LONG_TASK_MS,
+    ],
+    [
+      'yard map: no frame over 50 ms while panning and zooming',
+      r.yard.large.longestFrameMs <= 50,
+    ],
   ];
   return [
     '| Target | |',
@@ -408,6 +449,9 @@ as a production server does: one with the demo data, one topped up to ${LARGE.ca
 - **Scrolling**: each list scrolled from top to end in a fresh page with the wheel at a fixed pace
   (1,200 px every 100 ms), every frame timed, long animation frames observed, and the main thread
   traced.
+- **Yard screen**: its map opened from its address with the CPU slowed ${PHONE_CPU_SLOWDOWN}×, with the demo data and
+  with ${LARGE.cars} cars (copies of the demo records, so about 200 cars stand on each demo car's spot),
+  then panned and zoomed at full speed.
 
 Its figures vary from run to run and it takes about a quarter of an hour, so it is not part of
 \`npm test\`. What the unmet rows are made of, and what was tried against them, is in

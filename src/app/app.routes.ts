@@ -19,6 +19,10 @@ export const routes: Routes = [
     loadComponent: () => import('./components/cars/cars.component').then((m) => m.CarsComponent),
   },
   {
+    path: 'yard',
+    loadComponent: () => import('./components/yard/yard.component').then((m) => m.YardComponent),
+  },
+  {
     path: 'car-details/:id',
     loadComponent: () =>
       import('./components/car-details/car-details.component').then((m) => m.CarDetailsComponent),

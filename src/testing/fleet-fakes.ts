@@ -7,6 +7,7 @@ import {
   MapStyleChoice,
   MapView,
   MapViewOptions,
+  MapPoint,
   MapViews,
 } from '../app/platform/map-view';
 import { DevicePosition, POSITION_READER, PositionReader } from '../app/platform/position';
@@ -55,6 +56,9 @@ export class FakeMapView implements MapView {
     choose: (key: string) => void;
   }[] = [];
   readonly styles: string[] = [];
+  /** Each set of points shown, newest last, with what tapping points does. */
+  readonly pointSets: { points: readonly MapPoint[]; tap: (keys: number[]) => void }[] = [];
+  readonly fits: (readonly MapPoint[])[] = [];
   resizes = 0;
   removed = false;
   private loadListeners: (() => void)[] = [];
@@ -105,6 +109,15 @@ export class FakeMapView implements MapView {
 
   setStyle(style: string): void {
     this.styles.push(style);
+  }
+
+  showPoints(points: readonly MapPoint[], tap: (keys: number[]) => void): Promise<void> {
+    this.pointSets.push({ points, tap });
+    return Promise.resolve();
+  }
+
+  fitPoints(points: readonly MapPoint[]): void {
+    this.fits.push(points);
   }
 
   resize(): void {

@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { APP_EVENTS, AppEvents, DevicePlatform } from '../app/platform/app-events';
 import { IN_APP_BROWSER, InAppBrowser } from '../app/platform/in-app-browser';
+import { OTHER_APPS, OtherApps } from '../app/platform/other-apps';
 import { KEY_VALUE_STORE, KeyValueStore } from '../app/platform/key-value-store';
 
 /** A device store in memory; `texts` shows exactly what was written. */
@@ -64,10 +65,24 @@ export class FakeInAppBrowser implements InAppBrowser {
   }
 }
 
+/** Other apps that only note the addresses they were asked to open. */
+export class FakeOtherApps implements OtherApps {
+  readonly opened: string[] = [];
+  failure: Error | undefined = undefined;
+
+  constructor(readonly platform: DevicePlatform) {}
+
+  async open(url: string): Promise<void> {
+    if (this.failure !== undefined) throw this.failure;
+    this.opened.push(url);
+  }
+}
+
 export interface PlatformFakes {
   store: MemoryKeyValueStore;
   appEvents: FakeAppEvents;
   browser: FakeInAppBrowser;
+  otherApps: FakeOtherApps;
   providers: Provider[];
 }
 
@@ -79,11 +94,14 @@ export function platformFakes(
   const store = new MemoryKeyValueStore(stored);
   const appEvents = new FakeAppEvents(platform);
   const browser = new FakeInAppBrowser();
+  const otherApps = new FakeOtherApps(platform);
   return {
     store,
     appEvents,
     browser,
+    otherApps,
     providers: [
+      { provide: OTHER_APPS, useValue: otherApps },
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: APP_EVENTS, useValue: appEvents },
       { provide: IN_APP_BROWSER, useValue: browser },

@@ -1,6 +1,7 @@
 import { sunnyOutline, moonOutline } from 'ionicons/icons';
 
-import { MapStyleChoice, StyleSwitcherControl } from './map-view';
+import { SLICE_ENTRIES } from '../core/slices';
+import { MapPoint, MapStyleChoice, StyleSwitcherControl, pointsText } from './map-view';
 
 const STYLES: MapStyleChoice[] = [
   { key: 'light', label: 'Light map', icon: sunnyOutline },
@@ -42,4 +43,24 @@ describe('StyleSwitcherControl', () => {
     control.onRemove();
     expect(group.isConnected).toBe(false);
   });
+});
+
+describe('the points handed to the map', () => {
+  const point = (key: number): MapPoint => ({ key, at: [150.98 + key / 1e6, -33.83] });
+  const feature = ({ key, at }: MapPoint) => ({
+    type: 'Feature',
+    properties: { key },
+    geometry: { type: 'Point', coordinates: [at[0], at[1]] },
+  });
+
+  it.each([0, 1, SLICE_ENTRIES, SLICE_ENTRIES + 1, 2 * SLICE_ENTRIES + 3])(
+    'are one GeoJSON collection of %i points, in order, however many slices they take',
+    async (count) => {
+      const points = Array.from({ length: count }, (_, key) => point(key));
+      expect(JSON.parse(await pointsText(points))).toEqual({
+        type: 'FeatureCollection',
+        features: points.map(feature),
+      });
+    },
+  );
 });

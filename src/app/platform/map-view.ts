@@ -1,6 +1,14 @@
 import { InjectionToken } from '@angular/core';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
-import type { IControl, Map as MapboxMap } from 'mapbox-gl';
+import { SLICE_ENTRIES, nextTask } from '../core/slices';
+
+import type {
+  GeoJSONSource,
+  IControl,
+  Map as MapboxMap,
+  MapMouseEvent,
+  SourceSpecification,
+} from 'mapbox-gl';
 
 /** A position as the map takes it: longitude first. */
 export type LngLat = [longitude: number, latitude: number];
@@ -23,6 +31,12 @@ export interface MapStyleChoice {
   icon: string;
 }
 
+/** A point of a clustered layer, known by its key. */
+export interface MapPoint {
+  key: number;
+  at: readonly [longitude: number, latitude: number];
+}
+
 /** One map drawn in an element of a screen. */
 export interface MapView {
   addMarker(at: LngLat): void;
@@ -41,6 +55,14 @@ export interface MapView {
   /** Calls `listener` with each failure of the map (a style or tile that cannot be fetched). */
   onError(listener: (failure: unknown) => void): void;
   setStyle(style: string): void;
+  /**
+   * Shows the points, in place of any shown before, clustered where they crowd;
+   * a tapped cluster zooms in on itself, and a tapped point, or a cluster that
+   * no zoom can part, hands back the keys of its points. Settles once drawn.
+   */
+  showPoints(points: readonly MapPoint[], onTap: (keys: number[]) => void): Promise<void>;
+  /** Moves the view so that every point is in it. */
+  fitPoints(points: readonly MapPoint[]): void;
   /** Fits the map to the current size of its element. */
   resize(): void;
   /** Takes the map and everything added to it out of its element. */
@@ -126,13 +148,194 @@ function addStyleSheet(href: string): Promise<void> {
   });
 }
 
+const POINTS_SOURCE = 'points';
+const CLUSTER_LAYER = 'point-clusters';
+const CLUSTER_COUNT_LAYER = 'point-cluster-counts';
+const POINT_LAYER = 'points';
+/** Points this close on screen, in pixels, are drawn as one cluster. */
+const CLUSTER_RADIUS_PX = 40;
+/** A yard's cars stand a few metres apart: clusters part up to close zooms. */
+const CLUSTER_MAX_ZOOM = 20;
+const POINTS_MAX_ZOOM = 22;
+/** The most points a cluster that cannot part hands back. */
+const CLUSTER_LEAVES_AT_MOST = 50;
+const FIT_PADDING_PX = 48;
+/** A single point, or points metres apart, are not fitted closer than this. */
+const FIT_MAX_ZOOM = 18;
+const CLUSTER_ZOOM_MS = 400;
+const POINT_COLOUR = '#3880ff';
+const CLUSTER_COLOUR = '#2dd36f';
+const OUTLINE_COLOUR = '#ffffff';
+const POINT_RADIUS_PX = 8;
+/** Cluster radius by point count, so counts read from size where no glyphs draw numbers. */
+const CLUSTER_RADII_PX = [14, 10, 18, 50, 24, 200, 30] as const;
+
+/** A feature as the map hands it over, read with care: its types come without GeoJSON's. */
+interface DrawnFeature {
+  properties?: Record<string, unknown> | null;
+  geometry?: { type: string; coordinates?: unknown };
+}
+
+function firstFeature(event: MapMouseEvent): DrawnFeature | undefined {
+  return (event.features as unknown as DrawnFeature[] | undefined)?.[0];
+}
+
+function keyOf(feature: DrawnFeature | undefined): number[] {
+  const key = feature?.properties?.['key'];
+  return typeof key === 'number' ? [key] : [];
+}
+
+/**
+ * The points as GeoJSON text, encoded a slice per task. A whole stock handed to
+ * the map as objects would be copied to its worker in one long task; as the
+ * address of a text, the worker fetches and decodes it itself.
+ */
+export async function pointsText(points: readonly MapPoint[]): Promise<string> {
+  const parts: string[] = [];
+  for (let start = 0; start < points.length; start += SLICE_ENTRIES) {
+    await nextTask();
+    const features = points.slice(start, start + SLICE_ENTRIES).map(({ key, at }) => ({
+      type: 'Feature',
+      properties: { key },
+      geometry: { type: 'Point', coordinates: [at[0], at[1]] },
+    }));
+    // The slice's own brackets go; the collection gets one pair.
+    parts.push(JSON.stringify(features).slice(1, -1));
+  }
+  return `{"type":"FeatureCollection","features":[${parts.join(',')}]}`;
+}
+
 class MapboxMapView implements MapView {
   private readonly added: HTMLElement[] = [];
+  /** The address of the points' text, while the map shows them. */
+  private points: string | null = null;
+  private showing = 0;
+  private onPointTap: (keys: number[]) => void = () => undefined;
+  private styleReady = false;
 
   constructor(
     private readonly mapboxgl: MapboxModule,
     private readonly map: MapboxMap,
-  ) {}
+  ) {
+    // A new style comes without the layers added to the old one.
+    map.on('style.load', () => {
+      this.styleReady = true;
+      this.addPointLayers();
+    });
+  }
+
+  async showPoints(points: readonly MapPoint[], onTap: (keys: number[]) => void): Promise<void> {
+    const showing = ++this.showing;
+    const text = await pointsText(points);
+    // Points asked for meanwhile win over these.
+    if (showing !== this.showing) return;
+    const first = this.points === null;
+    this.forgetPoints();
+    this.points = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+    this.onPointTap = onTap;
+    if (first) this.listenForTaps();
+    const drawn = new Promise<void>((resolve) => this.map.once('idle', () => resolve()));
+    if (this.styleReady) this.addPointLayers();
+    await drawn;
+  }
+
+  private forgetPoints(): void {
+    if (this.points) URL.revokeObjectURL(this.points);
+    this.points = null;
+  }
+
+  fitPoints(points: readonly MapPoint[]): void {
+    if (points.length === 0) return;
+    const bounds = new this.mapboxgl.LngLatBounds();
+    for (const { at } of points) bounds.extend([at[0], at[1]]);
+    this.map.fitBounds(bounds, { padding: FIT_PADDING_PX, maxZoom: FIT_MAX_ZOOM, animate: false });
+  }
+
+  private addPointLayers(): void {
+    if (!this.points) return;
+    const shown = this.map.getSource<GeoJSONSource>(POINTS_SOURCE);
+    if (shown) {
+      shown.setData(this.points);
+      return;
+    }
+    const source: SourceSpecification = {
+      type: 'geojson',
+      data: this.points,
+      cluster: true,
+      clusterRadius: CLUSTER_RADIUS_PX,
+      clusterMaxZoom: CLUSTER_MAX_ZOOM,
+      maxzoom: POINTS_MAX_ZOOM,
+    };
+    this.map.addSource(POINTS_SOURCE, source);
+    this.map.addLayer({
+      id: CLUSTER_LAYER,
+      type: 'circle',
+      source: POINTS_SOURCE,
+      filter: ['has', 'point_count'],
+      paint: {
+        'circle-color': CLUSTER_COLOUR,
+        'circle-radius': ['step', ['get', 'point_count'], ...CLUSTER_RADII_PX],
+        'circle-stroke-width': 2,
+        'circle-stroke-color': OUTLINE_COLOUR,
+      },
+    });
+    // Numbers need the style's glyphs; a style without them shows counts by size alone.
+    if (this.map.getStyle()?.glyphs) {
+      this.map.addLayer({
+        id: CLUSTER_COUNT_LAYER,
+        type: 'symbol',
+        source: POINTS_SOURCE,
+        filter: ['has', 'point_count'],
+        layout: { 'text-field': ['get', 'point_count_abbreviated'], 'text-size': 13 },
+      });
+    }
+    this.map.addLayer({
+      id: POINT_LAYER,
+      type: 'circle',
+      source: POINTS_SOURCE,
+      filter: ['!', ['has', 'point_count']],
+      paint: {
+        'circle-color': POINT_COLOUR,
+        'circle-radius': POINT_RADIUS_PX,
+        'circle-stroke-width': 2,
+        'circle-stroke-color': OUTLINE_COLOUR,
+      },
+    });
+  }
+
+  /** Layer events look the layer up at each event, so they outlast a change of style. */
+  private listenForTaps(): void {
+    this.map.on('click', CLUSTER_LAYER, (event) => this.clusterTapped(event));
+    this.map.on('click', POINT_LAYER, (event) => {
+      const keys = keyOf(firstFeature(event));
+      if (keys.length > 0) this.onPointTap(keys);
+    });
+    for (const layer of [CLUSTER_LAYER, POINT_LAYER]) {
+      this.map.on('mouseenter', layer, () => (this.map.getCanvas().style.cursor = 'pointer'));
+      this.map.on('mouseleave', layer, () => (this.map.getCanvas().style.cursor = ''));
+    }
+  }
+
+  private clusterTapped(event: MapMouseEvent): void {
+    const cluster = firstFeature(event);
+    const id = cluster?.properties?.['cluster_id'];
+    const at = cluster?.geometry?.coordinates;
+    const source = this.map.getSource<GeoJSONSource>(POINTS_SOURCE);
+    if (typeof id !== 'number' || !source || !Array.isArray(at)) return;
+    const [longitude, latitude] = at as [number, number];
+    source.getClusterExpansionZoom(id, (failure, zoom) => {
+      if (failure || typeof zoom !== 'number') return;
+      if (zoom <= CLUSTER_MAX_ZOOM) {
+        this.map.easeTo({ center: [longitude, latitude], zoom, duration: CLUSTER_ZOOM_MS });
+        return;
+      }
+      // Points at one spot never part: the tap hands them all back.
+      source.getClusterLeaves(id, CLUSTER_LEAVES_AT_MOST, 0, (leavesFailure, leaves) => {
+        if (leavesFailure || !leaves) return;
+        this.onPointTap((leaves as unknown as DrawnFeature[]).flatMap(keyOf));
+      });
+    });
+  }
 
   addMarker(at: LngLat): void {
     new this.mapboxgl.Marker().setLngLat(at).addTo(this.map);
@@ -170,7 +373,11 @@ class MapboxMapView implements MapView {
   }
 
   setStyle(style: string): void {
-    this.map.setStyle(style);
+    this.styleReady = false;
+    // A style taken as a change of the old one drops the layers added to it, and says
+    // nothing; a new style comes with "style.load", where they are added again.
+    // The library's type asks for font options it fills in itself when left out.
+    this.map.setStyle(style, { diff: false } as Parameters<MapboxMap['setStyle']>[1]);
   }
 
   resize(): void {
@@ -178,6 +385,8 @@ class MapboxMapView implements MapView {
   }
 
   remove(): void {
+    this.showing++;
+    this.forgetPoints();
     this.map.remove();
     for (const element of this.added.splice(0)) element.remove();
   }

@@ -218,3 +218,53 @@ describe('MapAreasService style switcher', () => {
     expect(map.styles).toEqual([style]);
   });
 });
+
+describe('MapAreasService showing points', () => {
+  const points = [
+    { key: 0, at: PENBROOK },
+    { key: 1, at: MARFIELD },
+  ];
+  const tap = () => undefined;
+
+  it('opens one dark map of the whole world before the points come, and draws them on it', async () => {
+    const { service, area, maps } = setUp();
+    const opening = service.openPointsMap(area);
+    const shown = service.showPoints(area, points, tap, true);
+    await opening;
+    await shown;
+    expect(maps.created).toHaveLength(1);
+    const map = maps.current!;
+    expect(map.options).toEqual({ style: DARK, center: [0, 0], zoom: 1 });
+    expect(map.markers).toEqual([]);
+    expect(map.fits).toEqual([points]);
+    expect(map.pointSets.map((set) => set.points)).toEqual([points]);
+    map.finishLoading();
+    expect(map.switchers).toHaveLength(1);
+  });
+
+  it('fits the map only when asked, and shows each new set of points on the same map', async () => {
+    const { service, area, maps } = setUp();
+    await service.showPoints(area, points, tap, true);
+    await service.showPoints(area, points.slice(1), tap, false);
+    await service.showPoints(area, [], tap, true);
+    const map = maps.current!;
+    expect(maps.created).toHaveLength(1);
+    expect(map.fits).toEqual([points, []]);
+    expect(map.pointSets.map((set) => set.points)).toEqual([points, points.slice(1), []]);
+  });
+
+  it('draws nothing in an area that a newer screen has covered, nor after it was given up', async () => {
+    const { service, area, maps } = setUp();
+    const newer = document.createElement('div');
+    service.useMapArea(newer);
+    await service.showPoints(area, points, tap, true);
+    expect(maps.created).toEqual([]);
+
+    service.releaseMapArea(newer);
+    const shown = service.showPoints(area, points, tap, true);
+    service.releaseMapArea(area);
+    await shown;
+    expect(maps.current!.removed).toBe(true);
+    expect(maps.current!.pointSets).toEqual([]);
+  });
+});

@@ -3,7 +3,7 @@ import { mapOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 
 import { logFailure } from '../core/failure-log';
 import { environment } from '../../environments/environment';
-import { LngLat, MAP_VIEWS, MapStyleChoice, MapView } from '../platform/map-view';
+import { LngLat, MAP_VIEWS, MapPoint, MapStyleChoice, MapView } from '../platform/map-view';
 
 export type MapStyleKey = 'light' | 'dark' | 'satelite';
 
@@ -30,10 +30,13 @@ const SWITCHER_STYLES: readonly MapStyleChoice[] = (['light', 'dark', 'satelite'
 const NEW_MAP_STYLE: MapStyleKey = 'dark';
 export const MAP_ZOOM = 16;
 export const POPUP_OFFSET_PX = 25;
+/** A map of points opens on the whole world until it knows where its points are. */
+const WHOLE_WORLD = { center: [0, 0] as LngLat, zoom: 1 };
 
 interface DrawnMap {
   view: MapView;
-  center: LngLat;
+  /** The marked position; none on a map of points. */
+  center: LngLat | null;
 }
 
 /** Keys outside the table give the light style. */
@@ -53,6 +56,8 @@ export class MapAreasService {
   /** The map areas of the open screens, the newest last. */
   private readonly areas: HTMLElement[] = [];
   private readonly drawn = new Map<HTMLElement, DrawnMap>();
+  /** The maps of points on their way, so that points asked for meanwhile wait for the same one. */
+  private readonly coming = new Map<HTMLElement, Promise<MapView | null>>();
   /** Counts drawings per area, so a map that finishes after a newer one started there is thrown away. */
   private readonly drawings = new Map<HTMLElement, number>();
 
@@ -85,28 +90,67 @@ export class MapAreasService {
   async drawAt(center: LngLat): Promise<void> {
     const area = this.areas.at(-1);
     if (!area) throw new Error('There is no map area to draw in');
+    const map = await this.newMap(area, { center, zoom: MAP_ZOOM }, center);
+    map?.addMarker(center);
+  }
+
+  /**
+   * The map of points in that area, drawn now, before there are points, so that
+   * the map library and its style load while the car list is still on its way.
+   * Null when the area is not the newest, or was given up meanwhile.
+   */
+  openPointsMap(area: HTMLElement): Promise<MapView | null> {
+    const drawn = this.drawn.get(area)?.view;
+    if (drawn) return Promise.resolve(drawn);
+    let coming = this.coming.get(area);
+    if (!coming) {
+      if (this.areas.at(-1) !== area) return Promise.resolve(null);
+      coming = this.newMap(area, WHOLE_WORLD, null).finally(() => this.coming.delete(area));
+      this.coming.set(area, coming);
+    }
+    return coming;
+  }
+
+  /**
+   * Shows the points on the map of that area, fitted to them when `fit` says so.
+   * Settles once they are drawn, or at once when there is no map to draw them on.
+   */
+  async showPoints(
+    area: HTMLElement,
+    points: readonly MapPoint[],
+    onTap: (keys: number[]) => void,
+    fit: boolean,
+  ): Promise<void> {
+    const map = await this.openPointsMap(area);
+    if (!map) return;
+    if (fit) map.fitPoints(points);
+    await map.showPoints(points, onTap);
+  }
+
+  /** A new map in the area, in place of the one there; null when a newer drawing won. */
+  private async newMap(
+    area: HTMLElement,
+    view: { center: LngLat; zoom: number },
+    marked: LngLat | null,
+  ): Promise<MapView | null> {
     const drawing = (this.drawings.get(area) ?? 0) + 1;
     this.drawings.set(area, drawing);
     this.removeMap(area);
-    const map = await this.maps.create(area, {
-      style: MAP_STYLES[NEW_MAP_STYLE].id,
-      center,
-      zoom: MAP_ZOOM,
-    });
+    const map = await this.maps.create(area, { style: MAP_STYLES[NEW_MAP_STYLE].id, ...view });
     if (drawing !== this.drawings.get(area) || !this.areas.includes(area)) {
       map.remove();
-      return;
+      return null;
     }
-    this.drawn.set(area, { view: map, center });
+    this.drawn.set(area, { view: map, center: marked });
     // The map library's own report names its style address, access token included.
     map.onError((failure) => logFailure('Error drawing the map', failure));
-    map.addMarker(center);
     map.onLoad(() => {
       map.resize();
       map.addStyleSwitcher(SWITCHER_STYLES, 'top-right', (key) =>
         map.setStyle(mapStyleFor(key).id),
       );
     });
+    return map;
   }
 
   /** Restyles the map of the newest area. */
@@ -118,7 +162,7 @@ export class MapAreasService {
   /** Only on maps drawn at that position: a late answer must not name another place. */
   showPlaceName(name: string, [longitude, latitude]: LngLat): void {
     for (const { view, center } of this.drawn.values()) {
-      if (center[0] !== longitude || center[1] !== latitude) continue;
+      if (center?.[0] !== longitude || center[1] !== latitude) continue;
       view.showPlaceName(name);
       view.addPopup(center, POPUP_OFFSET_PX);
     }

@@ -24,6 +24,8 @@ export interface Stored {
   'port-f': string;
   /** Each task's report typed and not yet sent, by task id: offered again in its alert. */
   'report-drafts': Record<string, string>;
+  /** How many days back the yard's "Not seen" list looks. */
+  'yard-not-seen-days': number;
   /** Never written by the app; the account screen looks here for a picture. */
   wpUserResult: unknown;
 }

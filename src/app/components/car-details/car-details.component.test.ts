@@ -151,6 +151,7 @@ async function openDetails(opening: Opening = {}) {
     host,
     http,
     fleet,
+    otherApps: platform.otherApps,
     overlays,
     banners,
     errors,
@@ -381,6 +382,31 @@ describe('CarDetailsComponent location history and map', () => {
     const details = await openDetails();
     details.fixture.destroy();
     expect(details.fleet.maps.current!.removed).toBe(true);
+  });
+});
+
+describe('CarDetailsComponent directions', () => {
+  const directionsButton = (details: Details) =>
+    [...details.host.querySelectorAll('ion-button')].find(
+      (button) => button.textContent?.trim() === 'Directions',
+    ) as HTMLElement | undefined;
+
+  it('leads the maps app to the newest recorded position', async () => {
+    const details = await openDetails();
+    directionsButton(details)!.click();
+    await vi.waitFor(() => expect(details.otherApps.opened).toHaveLength(1));
+    const destination = new URL(details.otherApps.opened[0]).searchParams.get('destination');
+    expect(destination).toBe('-33.8304,150.9804');
+  });
+
+  it.each<[string, Car['geo']]>([
+    ['no history', null],
+    ['an empty history', []],
+    ['a newest entry in the sea', [...HISTORY, entry(5, 'Sam Okafor', '0', '0')]],
+  ])('offers no directions for a car with %s', async (_, geo) => {
+    const details = await openDetails({ car: makeCar({ geo }) });
+    expect(details.text('.car .name')).toBe('2019 Toyota Corolla Ascent Sport');
+    expect(directionsButton(details)).toBeUndefined();
   });
 });
 

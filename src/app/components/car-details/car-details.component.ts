@@ -34,9 +34,11 @@ import { logFailure } from '../../core/failure-log';
 import { GlobalService } from '../../global.service';
 import { Car, CarLocationEntry, NumberOrText, RecordId, Task, sameId } from '../../models/records';
 import { OneAtATime } from '../../core/one-at-a-time';
+import { Position, lastSighting } from '../../models/sightings';
 import { DateFormatPipe } from '../../pipes/date-format.pipe';
 import { AuthService } from '../../services/auth.service';
 import { CarsService } from '../../services/cars.service';
+import { DirectionsService } from '../../services/directions.service';
 import { LocationService } from '../../services/location.service';
 import { MapAreasService } from '../../services/map-areas.service';
 import { REFRESH_DELAY_MS, ScannedCarService } from '../../services/scanned-car.service';
@@ -118,6 +120,7 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
   private readonly scannedCar = inject(ScannedCarService);
   private readonly carsService = inject(CarsService);
   private readonly toasts = inject(ToastService);
+  private readonly directions = inject(DirectionsService);
   private readonly modals = inject(ModalController);
   private readonly navController = inject(NavController);
   private readonly route = inject(ActivatedRoute, { optional: true });
@@ -157,6 +160,11 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
   );
 
   protected readonly valueOrDash = valueOrDash;
+  /** Where "Directions" leads: the newest recorded position, when it can be read. */
+  protected readonly destination = computed(() => {
+    const car = this.car();
+    return car ? lastSighting(car).position : null;
+  });
 
   private lastShown: Car | null = null;
   /** Aborted when the screen goes, so that nothing started for it goes on drawing or reloading. */
@@ -252,6 +260,10 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
       this.location.showLocation(latitude, longitude, this.id()),
       'Error showing the location',
     );
+  }
+
+  protected openDirections(to: Position): void {
+    inBackground(this.directions.openDirections(to), 'Error opening the directions');
   }
 
   /** The task's changes on their way, shown busy on its card. */

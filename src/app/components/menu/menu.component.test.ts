@@ -44,7 +44,10 @@ async function startMenu(stored: Record<string, string> = {}, { animated = false
       provideBackendHttp(),
       provideHttpClientTesting(),
       provideAppRouter(
-        ['home', 'myaccount', 'cars', 'login'].map((path) => ({ path, component: BlankScreen })),
+        ['home', 'myaccount', 'cars', 'yard', 'login'].map((path) => ({
+          path,
+          component: BlankScreen,
+        })),
       ),
     ],
   });
@@ -85,7 +88,7 @@ async function startMenu(stored: Record<string, string> = {}, { animated = false
   };
 }
 
-const SIGNED_IN_ENTRIES = ['Dashboard', 'Profile', 'Cars', 'Sign Out'];
+const SIGNED_IN_ENTRIES = ['Dashboard', 'Profile', 'Cars', 'Yard', 'Sign Out'];
 
 describe('MenuComponent', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
@@ -142,6 +145,12 @@ describe('MenuComponent', () => {
     expect(menu.entryColour('Profile')).toBe(WHITE);
     expect(menu.entryColour('Dashboard')).not.toBe(WHITE);
     expect(menu.entryColour('Cars')).not.toBe(WHITE);
+
+    await menu.tap('Yard');
+    await vi.waitFor(() => expect(menu.router.url).toBe('/yard'));
+    await menu.fixture.whenStable();
+    expect(menu.entryColour('Yard')).toBe(WHITE);
+    expect(menu.entryColour('Profile')).not.toBe(WHITE);
   });
 
   it('opens when a menu button asks the side menu for it', async () => {

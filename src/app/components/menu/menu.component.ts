@@ -43,6 +43,7 @@ const ENTRIES: readonly MenuEntry[] = [
   { text: 'Dashboard', url: '/home', signedInOnly: false },
   { text: 'Profile', url: '/myaccount', signedInOnly: true },
   { text: 'Cars', url: '/cars', signedInOnly: true },
+  { text: 'Yard', url: '/yard', signedInOnly: true },
 ];
 
 /** The side menu; created once with the app and never signed out but by the logout's restart. */

@@ -1,0 +1,157 @@
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { provideAppRouter, provideBackendHttp } from '../../app.config';
+import { fleetFakes } from '../../../testing/fleet-fakes';
+import { OverlayFakes } from '../../../testing/overlay-fakes';
+import { platformFakes } from '../../../testing/platform-fakes';
+import { testCar } from '../../../testing/service-test-bed';
+import { Car, CarLocationEntry, Task } from '../../models/records';
+import { CarDetailsComponent } from '../car-details/car-details.component';
+import { YardComponent } from './yard.component';
+
+const BASE = 'https://fleet.example';
+const SIGNED_IN = { path: JSON.stringify(BASE), token: JSON.stringify('eyJ.eyJ.sig') };
+const HOSTILE = '<img src=x onerror="window.hacked=1">Ute';
+
+function seen(geodate: string, user_name = 'Sam Okafor'): CarLocationEntry[] {
+  return [{ lat: '-33.8304', lng: '150.9804', geodate, user_name }];
+}
+
+/** A week and more before the clock of the test, and just now. */
+const LONG_AGO = '2026-12-01 09:05:00';
+const LATELY = '2026-12-26 08:00:00';
+const NOW = new Date(2026, 11, 26, 9, 0);
+
+const COROLLA = testCar(1041, {
+  name: '2019 Toyota Corolla',
+  stock_no: 'TV21458',
+  geo: seen(LATELY),
+});
+const UTE = testCar(1042, { name: HOSTILE, stock_no: 'TV1', geo: seen(LONG_AGO, '<b>Jamie</b>') });
+const VAN = testCar(1043, { name: 'Hiace Van', stock_no: 'TV2', geo: null });
+const FLEET: Car[] = [COROLLA, UTE, VAN];
+
+async function openYard() {
+  vi.setSystemTime(NOW);
+  const platform = platformFakes(SIGNED_IN);
+  const fleet = fleetFakes();
+  const overlays = new OverlayFakes();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ animated: false, useSetInputAPI: true }),
+      ...platform.providers,
+      ...fleet.providers,
+      ...overlays.providers(),
+      provideBackendHttp(),
+      provideHttpClientTesting(),
+      provideAppRouter([]),
+    ],
+  });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(YardComponent);
+  const host = fixture.nativeElement as HTMLElement;
+  Object.assign(host.style, { display: 'flex', flexDirection: 'column', height: '844px' });
+  await fixture.whenStable();
+  fixture.componentInstance.ionViewWillEnter();
+  const http = TestBed.inject(HttpTestingController);
+  (await vi.waitFor(() => http.expectOne(`${BASE}/wp-json/zorv/v1/cars/list`))).flush(FLEET);
+  const tasks: Partial<Task>[] = [{ id: 1, carid: '1043', task_status: '2' }];
+  (await vi.waitFor(() => http.expectOne(`${BASE}/wp-json/zorv/v1/tasks/list`))).flush(tasks);
+  const summary = () => host.querySelector('.summary')?.textContent?.trim();
+  await vi.waitFor(() => expect(summary()).not.toBe(''));
+  const button = (text: string) =>
+    [...host.querySelectorAll<HTMLButtonElement>('button')].find(
+      (candidate) => candidate.textContent?.trim() === text,
+    );
+  const tap = async (text: string) => {
+    button(text)!.click();
+    await fixture.whenStable();
+  };
+  return { fixture, host, overlays, map: () => fleet.maps.current!, summary, button, tap };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('YardComponent', () => {
+  it('sums up the yard, draws the cars with a position fitted, and follows the filters', async () => {
+    const yard = await openYard();
+    expect(yard.summary()).toBe(
+      '3 cars · 2 on the map · 1 not seen for 7 days · 1 without a position',
+    );
+    await vi.waitFor(() => expect(yard.map().pointSets).toHaveLength(1));
+    expect(yard.map().pointSets[0].points.map(({ key }) => key)).toEqual([0, 1]);
+    expect(yard.map().fits).toHaveLength(1);
+    expect(yard.button('All')!.getAttribute('aria-pressed')).toBe('true');
+
+    await yard.tap('Open tasks');
+    expect(yard.summary()).toBe(
+      '1 car · 0 on the map · 0 not seen for 7 days · 1 without a position',
+    );
+    await vi.waitFor(() => expect(yard.map().pointSets).toHaveLength(2));
+    expect(yard.map().pointSets[1].points).toEqual([]);
+    expect(yard.button('Open tasks')!.getAttribute('aria-pressed')).toBe('true');
+
+    await yard.tap('Not seen 7+ days');
+    expect(yard.summary()).toBe(
+      '2 cars · 1 on the map · 1 not seen for 7 days · 1 without a position',
+    );
+    await vi.waitFor(() => expect(yard.map().pointSets).toHaveLength(3));
+    // Each filter shows all of its cars.
+    expect(yard.map().fits).toHaveLength(3);
+    await vi.waitFor(() =>
+      expect(yard.host.querySelector('.map-area')?.getAttribute('aria-label')).toBe(
+        'Yard map with 1 car',
+      ),
+    );
+  });
+
+  it('shows a tapped car in a card, its texts as text, and opens its details from there', async () => {
+    const yard = await openYard();
+    await vi.waitFor(() => expect(yard.map().pointSets).toHaveLength(1));
+    yard.map().pointSets[0].tap([1]);
+    await yard.fixture.whenStable();
+    const card = yard.host.querySelector('.card')!;
+    expect(card.querySelector('.name')?.textContent?.trim()).toBe(HOSTILE);
+    expect(card.querySelector('img')).toBeNull();
+    expect(card.textContent).toContain('Stock No.: TV1');
+    expect(card.textContent).toContain('Last seen: 1st of December, 2026 at 9:05 by <b>Jamie</b>');
+
+    await yard.tap('Details');
+    await vi.waitFor(() => expect(yard.overlays.dialogs).toHaveLength(1));
+    expect(yard.overlays.dialogs[0]['component']).toBe(CarDetailsComponent);
+    expect(yard.overlays.dialogs[0]['componentProps']).toEqual({ carID: 1042, carDetail: UTE });
+
+    await yard.tap('×');
+    expect(yard.host.querySelector('.card')).toBeNull();
+  });
+
+  it('lists the cars not seen, oldest first and the never seen last, and opens a tapped one', async () => {
+    const yard = await openYard();
+    await yard.tap('Not seen');
+    const rows = () =>
+      [...yard.host.querySelectorAll('.not-seen button.row')].map((row) =>
+        [...row.children].map((line) => line.textContent?.trim()).join(' | '),
+      );
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    expect(rows()).toEqual([
+      `${HOSTILE} | Stock No.: TV1 | Last seen: 1st of December, 2026 at 9:05 by <b>Jamie</b>`,
+      'Hiace Van | Stock No.: TV2 | Last seen: never',
+    ]);
+
+    await yard.tap('1 day');
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    await yard.tap('30 days');
+    await vi.waitFor(() =>
+      expect(rows()).toEqual(['Hiace Van | Stock No.: TV2 | Last seen: never']),
+    );
+
+    yard.host.querySelector<HTMLElement>('.not-seen button.row')!.click();
+    await vi.waitFor(() => expect(yard.overlays.dialogs).toHaveLength(1));
+    expect(yard.overlays.dialogs[0]['componentProps']).toEqual({ carID: 1043, carDetail: VAN });
+  });
+});

@@ -1,0 +1,160 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+import { inBackground } from '../../core/background';
+import { OneAtATime } from '../../core/one-at-a-time';
+import { DateFormatPipe } from '../../pipes/date-format.pipe';
+import { MapAreasService } from '../../services/map-areas.service';
+import {
+  NOT_SEEN_CHOICES,
+  YARD_FILTERS,
+  YardCar,
+  YardFilter,
+  NotSeenDays,
+  YardPoint,
+  YardService,
+  summaryText,
+} from '../../services/yard.service';
+import { VirtualListComponent } from '../../ui/virtual-list/virtual-list.component';
+import { openCarDetailModal } from '../car-details/car-details.dialog';
+import { HeaderComponent } from '../header/header.component';
+
+type YardView = 'map' | 'not-seen';
+
+const VIEWS: readonly { key: YardView; label: string }[] = [
+  { key: 'map', label: 'Map' },
+  { key: 'not-seen', label: 'Not seen' },
+];
+
+/** A row's height until it is drawn: three lines of text. */
+const NOT_SEEN_ROW_PX = 84;
+
+/** Every car of the stock on one map, and the cars nobody has seen for a while. */
+@Component({
+  selector: 'app-yard',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [HeaderComponent, IonContent, VirtualListComponent],
+  templateUrl: './yard.component.html',
+  styleUrl: './yard.component.scss',
+})
+export class YardComponent implements AfterViewInit {
+  private readonly yard = inject(YardService);
+  private readonly maps = inject(MapAreasService);
+  private readonly modals = inject(ModalController);
+  private readonly opening = new OneAtATime();
+  private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+
+  protected readonly views = VIEWS;
+  protected readonly view = signal<YardView>('map');
+  protected readonly filters = YARD_FILTERS;
+  protected readonly filter = this.yard.filter;
+  protected readonly dayChoices = NOT_SEEN_CHOICES;
+  protected readonly notSeenDays = this.yard.notSeenDays;
+  protected readonly ready = this.yard.ready;
+  protected readonly notSeen = this.yard.notSeen;
+  protected readonly summary = computed(() => summaryText(this.yard.summary()));
+  protected readonly pointCount = computed(() => this.yard.points().length);
+  /** How many points the map has finished drawing; null while it draws. */
+  protected readonly pointsDrawn = signal<number | null>(null);
+  /** Says, once drawn, how many cars the map shows. */
+  protected readonly mapLabel = computed(() => {
+    const drawn = this.pointsDrawn();
+    if (drawn === null) return 'Yard map';
+    return `Yard map with ${drawn} ${drawn === 1 ? 'car' : 'cars'}`;
+  });
+  /** The cars of the point or cluster tapped last, shown in the card over the map. */
+  protected readonly tapped = signal<readonly YardCar[]>([]);
+  protected readonly rowKey = (entry: YardCar) => entry.key;
+  protected readonly rowHeight = NOT_SEEN_ROW_PX;
+
+  private readonly dates = new DateFormatPipe();
+  private readonly areaReady = signal(false);
+  /** The filter the map was last fitted to: a new filter shows all of its cars. */
+  private fittedFor: YardFilter | null = null;
+  private drawing = 0;
+
+  constructor() {
+    effect(() => {
+      const points = this.yard.points();
+      const filter = this.yard.filter();
+      if (!this.areaReady() || !this.yard.ready()) return;
+      untracked(() => this.draw(points, filter));
+    });
+    inject(DestroyRef).onDestroy(() => this.maps.releaseMapArea(this.mapArea().nativeElement));
+  }
+
+  ngAfterViewInit(): void {
+    const area = this.mapArea().nativeElement;
+    this.maps.useMapArea(area);
+    // The map library and its style load while the car list is on its way.
+    inBackground(this.maps.openPointsMap(area), 'Error drawing the yard');
+    this.areaReady.set(true);
+  }
+
+  ionViewWillEnter(): void {
+    this.yard.load();
+  }
+
+  protected chooseFilter(filter: YardFilter): void {
+    this.tapped.set([]);
+    this.yard.chooseFilter(filter);
+  }
+
+  protected chooseDays(days: NotSeenDays): void {
+    this.yard.chooseNotSeenDays(days);
+  }
+
+  /** "5th of March, 2024 at 9:07 by Jamie Reyes", "unknown date", or "never". */
+  protected lastSeen({ sighting }: YardCar): string {
+    if (sighting.never) return 'never';
+    const date =
+      sighting.seenAt === null
+        ? 'unknown date'
+        : this.dates.transform(sighting.seenDate).replace('\n', ' ');
+    return sighting.seenBy ? `${date} by ${sighting.seenBy}` : date;
+  }
+
+  protected closeCard(): void {
+    this.tapped.set([]);
+  }
+
+  /** A second tap while the dialog slides in opens nothing more. */
+  protected openCar({ car }: YardCar): void {
+    inBackground(
+      this.opening.run(() => openCarDetailModal(this.modals, false, car.id, car)),
+      'Error opening the car',
+    );
+  }
+
+  private draw(points: readonly YardPoint[], filter: YardFilter): void {
+    const fit = filter !== this.fittedFor;
+    this.fittedFor = filter;
+    const drawing = ++this.drawing;
+    this.pointsDrawn.set(null);
+    inBackground(
+      this.maps
+        .showPoints(this.mapArea().nativeElement, points, (keys) => this.pointsTapped(keys), fit)
+        .then(() => {
+          if (drawing === this.drawing) this.pointsDrawn.set(points.length);
+        }),
+      'Error drawing the yard',
+    );
+  }
+
+  private pointsTapped(keys: readonly number[]): void {
+    this.tapped.set(keys.flatMap((key) => this.yard.carFor(key) ?? []));
+  }
+}

@@ -1,0 +1,97 @@
+import { Car } from './records';
+import { DAY_MS, Sighting, lastSighting, notSeenFor, readPosition } from './sightings';
+
+function carWith(geo: unknown): Car {
+  return { id: 1, name: 'Car', geo } as unknown as Car;
+}
+
+function entry(members: Record<string, unknown>) {
+  return {
+    lat: '-33.83',
+    lng: '150.99',
+    geodate: '2026-12-20 09:30:00',
+    user_name: 'Sam',
+    ...members,
+  };
+}
+
+describe('reading where and when a car was last seen', () => {
+  it.each<[string, unknown, readonly [number, number] | null]>([
+    ['numbers', { lat: -33.83, lng: 150.99 }, [150.99, -33.83]],
+    ['numeric text', { lat: '-33.83', lng: '150.99' }, [150.99, -33.83]],
+    ['numeric text with blanks', { lat: ' -33.83 ', lng: '150.99\n' }, [150.99, -33.83]],
+    ['the poles and the date line', { lat: 90, lng: '-180' }, [-180, 90]],
+    ['a zero latitude on its own', { lat: 0, lng: 150.99 }, [150.99, 0]],
+    ['both 0', { lat: 0, lng: '0' }, null],
+    ['empty text', { lat: '', lng: '150.99' }, null],
+    ['blank text', { lat: '-33.83', lng: '  ' }, null],
+    ['text that is no number', { lat: 'abc', lng: '150.99' }, null],
+    ['a latitude beyond 90', { lat: 90.5, lng: 150.99 }, null],
+    ['a longitude beyond 180', { lat: -33.83, lng: '-180.01' }, null],
+    ['infinity', { lat: Infinity, lng: 150.99 }, null],
+    ['text infinity', { lat: 'Infinity', lng: 150.99 }, null],
+    ['a missing longitude', { lat: -33.83 }, null],
+    ['null', { lat: null, lng: null }, null],
+    ['booleans', { lat: true, lng: false }, null],
+    ['no entry object', 'here', null],
+  ])('a position given as %s', (_, given, position) => {
+    expect(readPosition(given)).toEqual(position);
+  });
+
+  const now = new Date(2026, 11, 27, 9, 30).getTime();
+  const seen = (days: number): Sighting => ({
+    position: [150.99, -33.83],
+    seenAt: now - days * DAY_MS,
+    seenDate: '',
+    seenBy: '',
+    never: false,
+  });
+
+  it.each<[string, boolean, Sighting, number]>([
+    ['an hour ago, for one day', false, seen(1 / 24), 1],
+    ['exactly a day ago, for one day', false, seen(1), 1],
+    ['a minute over a day ago, for one day', true, seen(1 + 1 / 1440), 1],
+    ['exactly seven days ago, for seven', false, seen(7), 7],
+    ['ten days ago, for seven', true, seen(10), 7],
+    ['ten days ago, for thirty', false, seen(10), 30],
+    ['a date ahead of the clock', false, seen(-2), 1],
+    ['at a date that does not read', true, { ...seen(0), seenAt: null }, 30],
+  ])('seen %s counts as not seen: %s', (_, notSeen, sighting, days) => {
+    expect(notSeenFor(sighting, days, now)).toBe(notSeen);
+  });
+
+  it.each<[string, unknown, Partial<Sighting>]>([
+    ['no history member', undefined, { position: null, seenAt: null, never: true }],
+    ['a history of null', null, { position: null, seenAt: null, never: true }],
+    ['an empty history', [], { position: null, seenAt: null, never: true }],
+    ['a history that is no list', { lat: 1, lng: 1 }, { position: null, never: true }],
+    [
+      'the newest of two entries',
+      [entry({ user_name: 'Ann' }), entry({ lat: -33.8, geodate: '2026-12-21 10:00:00' })],
+      {
+        position: [150.99, -33.8],
+        seenAt: new Date(2026, 11, 21, 10, 0).getTime(),
+        seenDate: '2026-12-21 10:00:00',
+        seenBy: 'Sam',
+        never: false,
+      },
+    ],
+    [
+      'a newest entry without a position',
+      [entry({}), entry({ lat: 'abc' })],
+      { position: null, seenBy: 'Sam', never: false },
+    ],
+    [
+      'a date with a T',
+      [entry({ geodate: '2026-12-21T10:00' })],
+      { seenAt: new Date(2026, 11, 21, 10, 0).getTime() },
+    ],
+    ['a date that does not exist', [entry({ geodate: '2026-02-31 10:00:00' })], { seenAt: null }],
+    ['a date in words', [entry({ geodate: 'yesterday' })], { seenAt: null, seenDate: 'yesterday' }],
+    ['a date that is a number', [entry({ geodate: 1766000000 })], { seenAt: null, seenDate: '' }],
+    ['no name of who saw it', [entry({ user_name: 7 })], { seenBy: '' }],
+    ['an entry that is no object', ['here'], { position: null, never: true }],
+  ])('a car with %s', (_, geo, sighting) => {
+    expect(lastSighting(carWith(geo))).toMatchObject(sighting);
+  });
+});

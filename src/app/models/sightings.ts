@@ -1,0 +1,86 @@
+import { Car } from './records';
+
+/** A position as the map takes it: longitude first. */
+export type Position = readonly [longitude: number, latitude: number];
+
+/** Where a car was last seen, when and by whom, as far as its record can tell. */
+export interface Sighting {
+  /** Null when the newest entry holds no position a map can show. */
+  position: Position | null;
+  /** Milliseconds since 1970; null for a date that does not read, or no entry at all. */
+  seenAt: number | null;
+  /** The recorded date as received, the empty text for none. */
+  seenDate: string;
+  seenBy: string;
+  /** The car has no recorded entry at all. */
+  never: boolean;
+}
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+const MAX_LATITUDE = 90;
+const MAX_LONGITUDE = 180;
+
+/** "2024-03-05 09:07:00", read as the phone's local time; a "T" may stand for the blank. */
+const RECORDED_DATE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** A coordinate given as a number or as numeric text, within ±limit; otherwise null. */
+function readCoordinate(value: unknown, limit: number): number | null {
+  let number: number;
+  if (typeof value === 'number') number = value;
+  else if (typeof value === 'string' && value.trim() !== '') number = Number(value);
+  else return null;
+  return Number.isFinite(number) && Math.abs(number) <= limit ? number : null;
+}
+
+/**
+ * The entry's position, or null when it cannot be drawn: missing, empty or
+ * non-numeric values, out of range, or both 0, which is what a failed reading
+ * leaves behind and would put the car in the sea.
+ */
+export function readPosition(entry: unknown): Position | null {
+  if (typeof entry !== 'object' || entry === null) return null;
+  const { lat, lng } = entry as { lat?: unknown; lng?: unknown };
+  const latitude = readCoordinate(lat, MAX_LATITUDE);
+  const longitude = readCoordinate(lng, MAX_LONGITUDE);
+  if (latitude === null || longitude === null) return null;
+  if (latitude === 0 && longitude === 0) return null;
+  return [longitude, latitude];
+}
+
+/** A recorded date in local time, or null when it does not read as one. */
+export function readRecordedDate(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const parts = RECORDED_DATE.exec(text.trim());
+  if (!parts) return null;
+  const [year, month, day, hour, minute, second] = parts.slice(1).map((part) => Number(part ?? 0));
+  const date = new Date(year, month - 1, day, hour, minute, second);
+  // 2024-02-31 would roll over into March: a date that does not exist is no date.
+  if (date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  return date.getTime();
+}
+
+/** The car's newest entry read for the yard; a car without one was never seen. */
+export function lastSighting(car: Car): Sighting {
+  const entry: unknown = Array.isArray(car.geo) ? car.geo.at(-1) : undefined;
+  if (typeof entry !== 'object' || entry === null) {
+    return { position: null, seenAt: null, seenDate: '', seenBy: '', never: true };
+  }
+  const { geodate, user_name } = entry as { geodate?: unknown; user_name?: unknown };
+  return {
+    position: readPosition(entry),
+    seenAt: readRecordedDate(geodate),
+    seenDate: typeof geodate === 'string' ? geodate : '',
+    seenBy: typeof user_name === 'string' ? user_name : '',
+    never: false,
+  };
+}
+
+/**
+ * Seen longer ago than `days` before `now`. A date that does not read counts as
+ * not seen, since nobody can say when the car was last there.
+ */
+export function notSeenFor(sighting: Sighting, days: number, now: number): boolean {
+  if (sighting.seenAt === null) return true;
+  return now - sighting.seenAt > days * DAY_MS;
+}

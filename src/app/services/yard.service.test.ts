@@ -1,0 +1,170 @@
+import { TestBed } from '@angular/core/testing';
+
+import { SIGNED_IN_STORE, loadCars, loadTasks } from '../../testing/backend-answers';
+import { storeCaughtUp } from '../../testing/app-steps';
+import { serviceTestBed, testCar } from '../../testing/service-test-bed';
+import { CarLocationEntry, Task } from '../models/records';
+import { DAY_MS, lastSighting } from '../models/sightings';
+import {
+  YardCar,
+  YardFilter,
+  carsWithOpenTasks,
+  filterYard,
+  notSeenList,
+  summarize,
+  summaryText,
+  YardService,
+} from './yard.service';
+
+const NOW = new Date(2026, 11, 27, 12, 0).getTime();
+
+/** A local date text, as the backend writes it, so many days before `NOW`. */
+function daysAgo(days: number): string {
+  const date = new Date(NOW - days * DAY_MS);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:00`;
+}
+
+function seen(geodate: string, lat: string | number = '-33.83'): CarLocationEntry[] {
+  return [{ lat, lng: '150.99', geodate, user_name: 'Sam' }];
+}
+
+/** Id, and how long ago the car was seen: days, a date that does not read, no position, never. */
+const STOCK: [number, number | 'no date' | 'no position' | 'never'][] = [
+  [1, 2],
+  [2, 10],
+  [3, 40],
+  [4, 'no date'],
+  [5, 'no position'],
+  [6, 'never'],
+  [7, 0.5],
+];
+
+function yardOf(stock = STOCK): YardCar[] {
+  return stock.map(([id, age], key) => {
+    const geo =
+      age === 'never'
+        ? null
+        : age === 'no date'
+          ? seen('last week')
+          : age === 'no position'
+            ? seen(daysAgo(3), 'abc')
+            : seen(daysAgo(age));
+    const car = testCar(id, { geo });
+    return { key, car, sighting: lastSighting(car) };
+  });
+}
+
+function task(carid: number | string, task_status: string): Task {
+  return { id: `t${carid}${task_status}`, carid, task_status } as Task;
+}
+
+const ids = (cars: readonly YardCar[]) => cars.map(({ car }) => car.id);
+
+describe('the yard: filters, counts and the cars not seen', () => {
+  it('counts as open the cars with an open, started or reported task, by id as text', () => {
+    const open = carsWithOpenTasks([
+      task(1, '1'),
+      task('2', '2'),
+      task(3, '3'),
+      task(4, '4'),
+      task(5, '5'),
+      task(6, 2 as unknown as string),
+    ]);
+    expect([...open].sort()).toEqual(['1', '2', '4']);
+  });
+
+  it.each<[YardFilter, (number | string)[]]>([
+    ['all', [1, 2, 3, 4, 5, 6, 7]],
+    ['open-tasks', [2, 5]],
+    // Seen over a week ago, at a time nobody can tell, or nowhere.
+    ['not-seen', [2, 3, 4, 5, 6]],
+  ])('the filter %s lets through cars %j', (filter, shown) => {
+    expect(ids(filterYard(yardOf(), filter, new Set(['2', '5', '99']), NOW))).toEqual(shown);
+  });
+
+  it.each<[number, string]>([
+    [1, '7 cars · 5 on the map · 4 not seen for 1 day · 2 without a position'],
+    [7, '7 cars · 5 on the map · 3 not seen for 7 days · 2 without a position'],
+    [30, '7 cars · 5 on the map · 2 not seen for 30 days · 2 without a position'],
+  ])('sums up the yard looking %i days back', (days, text) => {
+    expect(summaryText(summarize(yardOf(), days, NOW))).toBe(text);
+  });
+
+  it('says one car and one day in the singular', () => {
+    expect(summaryText(summarize(yardOf([[1, 2]]), 1, NOW))).toBe(
+      '1 car · 1 on the map · 1 not seen for 1 day · 0 without a position',
+    );
+  });
+
+  it.each<[number, (number | string)[]]>([
+    [1, [3, 2, 1, 4, 5, 6]],
+    [7, [3, 2, 4, 5, 6]],
+    [30, [3, 4, 5, 6]],
+  ])(
+    'lists for %i days the oldest first, then unknown dates, then the cars without a position',
+    (days, listed) => {
+      expect(ids(notSeenList(yardOf(), days, NOW))).toEqual(listed);
+    },
+  );
+
+  it('keeps the list order of cars seen at the same moment', () => {
+    const same: typeof STOCK = [
+      [9, 10],
+      [8, 10],
+      [7, 'never'],
+      [6, 'never'],
+    ];
+    expect(ids(notSeenList(yardOf(same), 7, NOW))).toEqual([9, 8, 7, 6]);
+  });
+});
+
+describe('YardService', () => {
+  beforeEach(() => vi.setSystemTime(NOW));
+  afterEach(() => vi.useRealTimers());
+
+  it('reads the loaded car list and task list into the map, the summary and the list', async () => {
+    serviceTestBed();
+    const yard = TestBed.inject(YardService);
+    expect(yard.ready()).toBe(false);
+    await loadCars(yardOf().map(({ car }) => car));
+    await vi.waitFor(() => expect(yard.ready()).toBe(true));
+    await loadTasks([task(2, '1'), task(7, '3')]);
+
+    expect(yard.points().map(({ key }) => key)).toEqual([0, 1, 2, 3, 6]);
+    expect(yard.points()[0].at).toEqual([150.99, -33.83]);
+    expect(yard.carFor(1)?.car.id).toBe(2);
+    expect(ids(yard.notSeen())).toEqual([3, 2, 4, 5, 6]);
+
+    yard.chooseFilter('open-tasks');
+    expect(yard.points().map(({ key }) => key)).toEqual([1]);
+    expect(summaryText(yard.summary())).toBe(
+      '1 car · 1 on the map · 1 not seen for 7 days · 0 without a position',
+    );
+    // The list looks at the whole stock whatever the map shows.
+    expect(ids(yard.notSeen())).toEqual([3, 2, 4, 5, 6]);
+  });
+
+  it('keeps the age chosen for the list on the device and starts from it next time', async () => {
+    const { store } = serviceTestBed({ ...SIGNED_IN_STORE, 'yard-not-seen-days': '30' });
+    const yard = TestBed.inject(YardService);
+    expect(yard.notSeenDays()).toBe(7);
+    yard.load();
+    await vi.waitFor(() => expect(yard.notSeenDays()).toBe(30));
+
+    yard.chooseNotSeenDays(1);
+    expect(yard.notSeenDays()).toBe(1);
+    await vi.waitFor(() => expect(store.texts.get('yard-not-seen-days')).toBe('1'));
+  });
+
+  it.each(['"7"', '14', 'null', '"abc"'])(
+    'starts at 7 days when the device holds %s',
+    async (text) => {
+      serviceTestBed({ ...SIGNED_IN_STORE, 'yard-not-seen-days': text });
+      const yard = TestBed.inject(YardService);
+      yard.load();
+      await storeCaughtUp();
+      expect(yard.notSeenDays()).toBe(7);
+    },
+  );
+});

@@ -1,0 +1,236 @@
+import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
+
+import { inBackground } from '../core/background';
+import { nextTask } from '../core/slices';
+import { GlobalService } from '../global.service';
+import { Car, Task, TaskStatusCode } from '../models/records';
+import { Sighting, lastSighting, notSeenFor } from '../models/sightings';
+import { MapPoint } from '../platform/map-view';
+import { StorageService } from './storage.service';
+import { TasksService } from './tasks.service';
+
+export type YardFilter = 'all' | 'open-tasks' | 'not-seen';
+
+/** The "Not seen 7+ days" filter always looks a week back, whatever the list's own choice. */
+export const FILTER_NOT_SEEN_DAYS = 7;
+
+export const YARD_FILTERS: readonly { key: YardFilter; label: string }[] = [
+  { key: 'all', label: 'All' },
+  { key: 'open-tasks', label: 'Open tasks' },
+  { key: 'not-seen', label: `Not seen ${FILTER_NOT_SEEN_DAYS}+ days` },
+];
+
+/** How far back the "Not seen" list looks, in days. */
+export const NOT_SEEN_CHOICES = [1, 7, 30] as const;
+export type NotSeenDays = (typeof NOT_SEEN_CHOICES)[number];
+export const DEFAULT_NOT_SEEN_DAYS: NotSeenDays = 7;
+
+/**
+ * Cars read per task. Reading a date in local time is the slow part: a few
+ * hundred take a few milliseconds on a phone.
+ */
+const YARD_SLICE_CARS = 250;
+
+/** Work still to be done on the car: open, started, or reported as an issue. */
+const UNFINISHED: readonly TaskStatusCode[] = ['1', '2', '4'];
+
+/** A car the map draws, by its key. */
+export type YardPoint = MapPoint;
+
+/** A car of the list with its newest sighting read once. */
+export interface YardCar {
+  /** The car's place in the list: identifiers may repeat, places do not. */
+  key: number;
+  car: Car;
+  sighting: Sighting;
+}
+
+export interface YardSummary {
+  cars: number;
+  onMap: number;
+  notSeen: number;
+  days: number;
+  withoutPosition: number;
+}
+
+export function isNotSeenDays(value: unknown): value is NotSeenDays {
+  return (NOT_SEEN_CHOICES as readonly unknown[]).includes(value);
+}
+
+/** The ids, as text, of the cars with unfinished work. */
+export function carsWithOpenTasks(tasks: readonly Task[]): ReadonlySet<string> {
+  const ids = new Set<string>();
+  for (const task of tasks) {
+    if ((UNFINISHED as readonly unknown[]).includes(task.task_status)) ids.add(String(task.carid));
+  }
+  return ids;
+}
+
+export function filterYard(
+  cars: readonly YardCar[],
+  filter: YardFilter,
+  openCarIds: ReadonlySet<string>,
+  now: number,
+): readonly YardCar[] {
+  switch (filter) {
+    case 'open-tasks':
+      return cars.filter(({ car }) => openCarIds.has(String(car.id)));
+    case 'not-seen':
+      return cars.filter(
+        ({ sighting }) =>
+          sighting.position === null || notSeenFor(sighting, FILTER_NOT_SEEN_DAYS, now),
+      );
+    default:
+      return cars;
+  }
+}
+
+export function summarize(cars: readonly YardCar[], days: number, now: number): YardSummary {
+  let onMap = 0;
+  let notSeen = 0;
+  for (const { sighting } of cars) {
+    if (sighting.position === null) continue;
+    onMap++;
+    if (notSeenFor(sighting, days, now)) notSeen++;
+  }
+  return { cars: cars.length, onMap, notSeen, days, withoutPosition: cars.length - onMap };
+}
+
+function counted(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+/** "28 cars · 25 on the map · 4 not seen for 7 days · 3 without a position" */
+export function summaryText(summary: YardSummary): string {
+  return [
+    counted(summary.cars, 'car', 'cars'),
+    `${summary.onMap} on the map`,
+    `${summary.notSeen} not seen for ${counted(summary.days, 'day', 'days')}`,
+    `${summary.withoutPosition} without a position`,
+  ].join(' · ');
+}
+
+/** Which part of the list a car falls in: seen too long ago, seen at an unknown time, nowhere. */
+function notSeenGroup({ sighting }: YardCar): number {
+  if (sighting.position === null) return 2;
+  return sighting.seenAt === null ? 1 : 0;
+}
+
+/**
+ * The cars nobody has seen for `days`: oldest sighting first, then those whose
+ * date does not read, then those without a position at all.
+ */
+export function notSeenList(cars: readonly YardCar[], days: number, now: number): YardCar[] {
+  return cars
+    .filter(({ sighting }) => sighting.position === null || notSeenFor(sighting, days, now))
+    .sort(
+      (a, b) =>
+        notSeenGroup(a) - notSeenGroup(b) ||
+        (a.sighting.seenAt ?? Infinity) - (b.sighting.seenAt ?? Infinity) ||
+        a.key - b.key,
+    );
+}
+
+interface Prepared {
+  cars: readonly YardCar[];
+  /** When the list was read, so that every age on screen is counted from one moment. */
+  now: number;
+}
+
+/**
+ * The whole stock as the yard sees it: where each car stands, which ones nobody
+ * has seen, and the filter and age the yard screen shows them by. Built from the
+ * car list the app already loads, a slice per task, so that a whole stock never
+ * holds up a tap or a frame.
+ */
+@Injectable({ providedIn: 'root' })
+export class YardService {
+  private readonly fleet = inject(GlobalService);
+  private readonly tasks = inject(TasksService);
+  private readonly storage = inject(StorageService);
+
+  private readonly prepared = signal<Prepared | null>(null);
+  private readonly chosenFilter = signal<YardFilter>('all');
+  private readonly chosenDays = signal<NotSeenDays>(DEFAULT_NOT_SEEN_DAYS);
+  private preparing = 0;
+
+  readonly filter = this.chosenFilter.asReadonly();
+  readonly notSeenDays = this.chosenDays.asReadonly();
+  /** False until the car list has been read for the yard. */
+  readonly ready = computed(() => this.prepared() !== null);
+
+  private readonly openCarIds = computed(() => carsWithOpenTasks(this.tasks.tasks()));
+
+  /** The cars the filter lets through. */
+  readonly shownCars = computed(() => {
+    const prepared = this.prepared();
+    if (!prepared) return [];
+    return filterYard(prepared.cars, this.chosenFilter(), this.openCarIds(), prepared.now);
+  });
+
+  /** The shown cars that have a position, as the map draws them. */
+  readonly points = computed<readonly YardPoint[]>(() =>
+    this.shownCars().flatMap(({ key, sighting }) =>
+      sighting.position ? [{ key, at: sighting.position }] : [],
+    ),
+  );
+
+  readonly summary = computed(() =>
+    summarize(this.shownCars(), this.chosenDays(), this.prepared()?.now ?? 0),
+  );
+
+  /** The "Not seen" list, over every car whatever the map's filter. */
+  readonly notSeen = computed(() => {
+    const prepared = this.prepared();
+    return prepared ? notSeenList(prepared.cars, this.chosenDays(), prepared.now) : [];
+  });
+
+  constructor() {
+    effect(() => {
+      const cars = this.fleet.cars_available();
+      untracked(() => inBackground(this.prepare(cars), 'Error reading the yard'));
+    });
+  }
+
+  /** Starts loading the car and task lists, and reads the age the list was last shown for. */
+  load(): void {
+    this.fleet.getCarsList();
+    inBackground(this.tasks.getAllTasks(), 'Error loading the tasks');
+    inBackground(this.readStoredDays(), 'Error reading the yard settings');
+  }
+
+  carFor(key: number): YardCar | undefined {
+    return this.prepared()?.cars[key];
+  }
+
+  chooseFilter(filter: YardFilter): void {
+    this.chosenFilter.set(filter);
+  }
+
+  /** Kept on the device, so that the list opens at the same age next time. */
+  chooseNotSeenDays(days: NotSeenDays): void {
+    this.chosenDays.set(days);
+    inBackground(this.storage.set('yard-not-seen-days', days), 'Error keeping the yard settings');
+  }
+
+  private async readStoredDays(): Promise<void> {
+    const stored = await this.storage.get('yard-not-seen-days');
+    if (isNotSeenDays(stored)) this.chosenDays.set(stored);
+  }
+
+  /** A newer list started meanwhile wins over this one. */
+  private async prepare(cars: readonly Car[] | null): Promise<void> {
+    const preparing = ++this.preparing;
+    if (cars === null) return;
+    const now = Date.now();
+    const read: YardCar[] = [];
+    for (let start = 0; start < cars.length; start += YARD_SLICE_CARS) {
+      // The list arrives within the work of a drawing or a decode: each slice waits a task of its own.
+      await nextTask();
+      if (preparing !== this.preparing) return;
+      for (const car of cars.slice(start, start + YARD_SLICE_CARS))
+        read.push({ key: read.length, car, sighting: lastSighting(car) });
+    }
+    if (preparing === this.preparing) this.prepared.set({ cars: read, now });
+  }
+}
