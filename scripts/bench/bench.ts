@@ -173,7 +173,7 @@ async function measure(): Promise<Results> {
     await demo.close();
     await large.close();
 
-    console.log('The yard screen\'s map…');
+    console.log("The yard screen's map…");
     const yard = {
       demo: await yardFigures(browser, app),
       large: await yardFigures(browser, app, largeBackend),
@@ -408,10 +408,7 @@ function targets(r: Results): string {
       `yard map: no task of the app’s own over ${LONG_TASK_MS} ms while the points are prepared (${PHONE_CPU_SLOWDOWN}× CPU)`,
       r.yard.large.longestAppTaskMs <= LONG_TASK_MS,
     ],
-    [
-      'yard map: no frame over 50 ms while panning and zooming',
-      r.yard.large.longestFrameMs <= 50,
-    ],
+    ['yard map: no frame over 50 ms while panning and zooming', r.yard.large.longestFrameMs <= 50],
   ];
   return [
     '| Target | |',
