@@ -103,9 +103,12 @@ a member missing and a list that is no list; *success false* a 200
 \`{ "success": false }\`; *hanging* a call taken and never answered, until the app
 gives up on it at its time limit (the tests' build has a short one), measured for
 the calls a user waits on (– where it is not); *slow* a call the backend
-carries out at once but answers only after the user has tried again (a double
-tap on Start, a second Issue, a re-scan), checked on the notes and positions the
-backend stored. An *odd members* answer still
+carries out at once, its answer held while the user acts again (a double tap on
+Log in or Start, Enter pressed again, a second visit of the cars screen, a
+second Issue, a re-scan), checked on the calls that went out and on the notes
+and positions the backend stored; meanwhile the screen shows that it waits (the
+signing-in layer, the cars screen's progress bar, the task counters' dots, not
+a count). An *odd members* answer still
 holds what the screen needs, so there the test checks that the screen works
 with it; a profile left without its e-mail and name is the exception, and fails
 the sign-in.

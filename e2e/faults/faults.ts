@@ -90,6 +90,15 @@ export async function holdCall(
   return { hits: () => hits, answer };
 }
 
+/** How many requests of the call the page sends from now on. */
+export function countSent(page: Page, call: Call): () => number {
+  let sent = 0;
+  page.on('request', (request) => {
+    if (isCall(new URL(request.url()), call)) sent++;
+  });
+  return () => sent;
+}
+
 /**
  * Straight to the loopback address the backend listens on: the test runner's own lookup
  * of "localhost" may try a way that only times out.

@@ -212,6 +212,27 @@ describe('LoginPage login', () => {
     },
   );
 
+  it('sends no second login from a tap or Enter in the pause between the profile and the home screen', async () => {
+    const screen = await openLoginScreen();
+    (await fillAndSend(screen)).flush({ success: true, data: { token: 'jwt-token' } });
+    const profileRequest = await vi.waitFor(() => screen.http.expectOne(USER_INFO_URL));
+
+    vi.useFakeTimers();
+    profileRequest.flush([ANN]);
+    await vi.advanceTimersByTimeAsync(0);
+    // The screen's own steps wait for a redraw, which waits on the timers held here.
+    screen.logInButton()!.click();
+    screen.host
+      .querySelector('ion-input[placeholder="Password"] input')!
+      .dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    await vi.advanceTimersByTimeAsync(500);
+    vi.useRealTimers();
+
+    await vi.waitFor(() => expect(screen.router.url).toBe('/home'));
+    screen.http.expectNone(LOGIN_URL);
+    expect(screen.banners).toEqual([{ Success: 'Logged in as Ann Lee !' }]);
+  });
+
   it('keeps the earlier user list when the user list request fails after a login', async () => {
     const screen = await openLoginScreen();
     screen.fakes.store.texts.set('users', '[{"id":1,"username":"old"}]');

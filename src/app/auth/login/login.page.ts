@@ -78,6 +78,11 @@ export class LoginPage implements OnInit {
   });
 
   protected readonly showLoader = signal(false);
+  /**
+   * From the tap until the home screen has opened: "Log in" is back for the pause
+   * after the profile arrives, and a tap then must not sign in a second time.
+   */
+  private signingIn = false;
   protected readonly minPasswordLength = MIN_PASSWORD_LENGTH;
 
   ngOnInit(): void {
@@ -98,7 +103,8 @@ export class LoginPage implements OnInit {
 
   protected sendLoginRequest(_event?: Event): void {
     // Enter both submits the form and reaches the field's own handler; only the first may send.
-    if (this.loginForm.invalid || this.showLoader()) return;
+    if (this.loginForm.invalid || this.signingIn) return;
+    this.signingIn = true;
     this.showLoader.set(true);
     inBackground(this.logIn(), 'Error signing in');
   }
@@ -119,7 +125,7 @@ export class LoginPage implements OnInit {
       );
       // A refusal without a reason still must not leave the user looking at nothing.
       if (answer?.success === false) {
-        this.showLoader.set(false);
+        this.becomeIdle();
         await this.presentToast(SIGN_IN_FAILED);
         return;
       }
@@ -133,13 +139,21 @@ export class LoginPage implements OnInit {
       this.showLoader.set(false);
       await new Promise((resolve) => setTimeout(resolve, LOGIN_REDIRECT_MS));
       // The sign-in has succeeded by now, so a failed navigation is no reason to say otherwise.
-      if (await this.router.navigateByUrl('/home')) this.welcome(profiles[0]);
+      const opened = await this.router.navigateByUrl('/home');
+      this.signingIn = false;
+      if (opened) this.welcome(profiles[0]);
     } catch (failure) {
-      this.showLoader.set(false);
+      this.becomeIdle();
       logFailure('Error signing in', failure);
       if (tokenStored) inBackground(this.session.abandonSignIn(), 'Error forgetting the token');
       await this.presentToast(loginFailureText(failure));
     }
+  }
+
+  /** A sign-in that did not go through: the user may try again at once. */
+  private becomeIdle(): void {
+    this.showLoader.set(false);
+    this.signingIn = false;
   }
 
   private async openLostPasswordPage(): Promise<void> {
