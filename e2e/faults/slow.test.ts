@@ -164,7 +164,7 @@ test('UPDATE_CAR_LOCATION × slow: a re-scan while the position is on its way st
 });
 
 for (const call of ['LOGIN', 'GET_USER_INFO'] as const) {
-  test(`${call} × slow: while the sign-in is on its way its layer stays up, neither a second tap nor Enter nor a tap as it ends sends it again, and its answer signs the user in`, async ({
+  test(`${call} × slow: while the sign-in is on its way its layer stays up, neither a second tap nor Enter, then or as it ends, sends it again, and its answer signs the user in`, async ({
     page,
   }) => {
     const crashes = watchForCrashes(page);
@@ -186,8 +186,10 @@ for (const call of ['LOGIN', 'GET_USER_INFO'] as const) {
     await expect(signingIn).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
     slow.answer();
-    // "Log in" is back for a moment before the dashboard opens: a tap then signs in no second time.
-    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    // The layer goes a moment before the dashboard opens: Enter then, in the field that still has
+    // the focus, signs in no second time (and goes nowhere once the dashboard is there).
+    await expect(signingIn).toBeHidden();
+    await page.keyboard.press('Enter');
 
     await expect(page.getByText(`Logged in as ${YARD_USER.name} !`)).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
