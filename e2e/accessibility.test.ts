@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ADMIN, YARD_USER, signIn } from './steps';
+import { ADMIN, YARD_USER, chooseTab, signIn } from './steps';
 
 /** Every WCAG A and AA rule axe knows, over what the screen shows now. */
 async function violations(page: Page, what: string): Promise<string[]> {
@@ -85,7 +85,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.goto('/yard');
       await expect(page.getByRole('region', { name: 'Yard map with 25 cars' })).toBeVisible();
       found.push(...(await violations(page, 'yard map')));
-      await page.getByRole('button', { name: 'Not seen', exact: true }).click();
+      await chooseTab(page, 'Not seen');
       await page.getByRole('button', { name: '1 day', exact: true }).click();
       await expect(page.locator('app-yard button.row').first()).toBeVisible();
       found.push(...(await violations(page, 'yard not seen')));

@@ -118,3 +118,13 @@ export function storedStock<T = Record<string, unknown>>(page: Page): Promise<T[
     return stored instanceof Blob ? (JSON.parse(await stored.text()) as T[]) : null;
   });
 }
+
+/**
+ * Taps a tab of an Ionic segment, as a finger does: on the segment button, which takes the touch,
+ * not on the tab inside it, which lets touches through to it. Waits until the tab is the chosen one.
+ */
+export async function chooseTab(page: Page, name: string): Promise<void> {
+  const tab = page.getByRole('tab', { name, exact: true });
+  await page.locator('ion-segment-button').filter({ has: tab }).click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+}

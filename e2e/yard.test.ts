@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DATA_FILE } from '../backend/src/store.ts';
 import { expect, test as base } from './fixtures';
-import { ADMIN, YARD_USER, signIn } from './steps';
+import { ADMIN, YARD_USER, chooseTab, signIn } from './steps';
 
 const COROLLA = { id: 1041, name: '2019 Toyota Corolla Ascent Sport', stockNo: 'TV21458' };
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -74,6 +74,9 @@ test('a yard worker sees the whole yard, finds a car nobody has seen and follows
   );
   await expect(yardMap(page, 25)).toBeVisible();
   await expect(yardMap(page, 25).locator('canvas')).toBeVisible();
+  await expect(page.getByRole('tabpanel', { name: 'Map', exact: true })).toContainText(
+    'Open tasks',
+  );
 
   // Jamie's own unfinished tasks are on three cars, the Corolla among them.
   await page.getByRole('button', { name: 'Open tasks', exact: true }).click();
@@ -114,8 +117,9 @@ test('a yard worker sees the whole yard, finds a car nobody has seen and follows
   await popup.close();
   await closeDetails(page);
 
-  await page.getByRole('button', { name: 'Not seen', exact: true }).click();
-  const rows = page.locator('app-yard .not-seen button.row');
+  await chooseTab(page, 'Not seen');
+  await expect(page.getByRole('tabpanel', { name: 'Map', exact: true })).toBeHidden();
+  const rows = page.getByRole('tabpanel', { name: 'Not seen', exact: true }).locator('button.row');
   // The dated one first, then the six that were never seen anywhere.
   await expect(rows).toHaveCount(7);
   await expect(rows.first()).toContainText(COROLLA.name);
@@ -132,7 +136,7 @@ test('an administrator sees a car recorded ten days ago as not seen at seven day
   lastSeenDaysAgo(COROLLA.id, 10);
   await signIn(page, ADMIN);
   await openYardFromMenu(page);
-  await page.getByRole('button', { name: 'Not seen', exact: true }).click();
+  await chooseTab(page, 'Not seen');
 
   const corolla = page.locator('app-yard .not-seen button.row', { hasText: COROLLA.name });
   await expect(page.getByRole('button', { name: '7 days' })).toHaveAttribute(
@@ -147,7 +151,7 @@ test('an administrator sees a car recorded ten days ago as not seen at seven day
 
   await page.reload();
   await expect(summary(page)).toContainText('0 not seen for 30 days');
-  await page.getByRole('button', { name: 'Not seen', exact: true }).click();
+  await chooseTab(page, 'Not seen');
   await expect(page.getByRole('button', { name: '30 days' })).toHaveAttribute(
     'aria-pressed',
     'true',

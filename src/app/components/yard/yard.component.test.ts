@@ -69,7 +69,31 @@ async function openYard() {
     button(text)!.click();
     await fixture.whenStable();
   };
-  return { fixture, host, overlays, map: () => fleet.maps.current!, summary, button, tap };
+  // A view is a tab of Ionic's segment: its button with the tab role sits in the shadow root.
+  const viewTab = (text: string) =>
+    [...host.querySelectorAll<HTMLElement>('ion-segment-button')].find(
+      (candidate) => candidate.textContent?.trim() === text,
+    );
+  const chosenView = () =>
+    [...host.querySelectorAll<HTMLElement>('ion-segment-button')]
+      .filter((tab) => tab.shadowRoot?.querySelector('[role="tab"]')?.ariaSelected === 'true')
+      .map((tab) => tab.textContent?.trim());
+  const showView = async (text: string) => {
+    viewTab(text)!.click();
+    await vi.waitFor(() => expect(chosenView()).toEqual([text]));
+    await fixture.whenStable();
+  };
+  return {
+    fixture,
+    host,
+    overlays,
+    map: () => fleet.maps.current!,
+    summary,
+    button,
+    tap,
+    chosenView,
+    showView,
+  };
 }
 
 afterEach(() => {
@@ -86,6 +110,7 @@ describe('YardComponent', () => {
     await vi.waitFor(() => expect(yard.map().pointSets).toHaveLength(1));
     expect(yard.map().pointSets[0].points.map(({ key }) => key)).toEqual([0, 1]);
     expect(yard.map().fits).toHaveLength(1);
+    await vi.waitFor(() => expect(yard.chosenView()).toEqual(['Map']));
     expect(yard.button('All')!.getAttribute('aria-pressed')).toBe('true');
 
     await yard.tap('Open tasks');
@@ -132,7 +157,8 @@ describe('YardComponent', () => {
 
   it('lists the cars not seen, oldest first and the never seen last, and opens a tapped one', async () => {
     const yard = await openYard();
-    await yard.tap('Not seen');
+    await yard.showView('Not seen');
+    expect(yard.host.querySelector<HTMLElement>('.map-section')!.hidden).toBe(true);
     const rows = () =>
       [...yard.host.querySelectorAll('.not-seen button.row')].map((row) =>
         [...row.children].map((line) => line.textContent?.trim()).join(' | '),

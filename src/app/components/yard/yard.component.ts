@@ -12,6 +12,9 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { inBackground } from '../../core/background';
@@ -46,7 +49,14 @@ const NOT_SEEN_ROW_PX = 84;
 @Component({
   selector: 'app-yard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderComponent, IonContent, VirtualListComponent],
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    VirtualListComponent,
+  ],
   templateUrl: './yard.component.html',
   styleUrl: './yard.component.scss',
 })
@@ -106,6 +116,11 @@ export class YardComponent implements AfterViewInit {
 
   ionViewWillEnter(): void {
     this.yard.load();
+  }
+
+  protected chooseView(value: unknown): void {
+    const chosen = VIEWS.find(({ key }) => key === value);
+    if (chosen) this.view.set(chosen.key);
   }
 
   protected chooseFilter(filter: YardFilter): void {
