@@ -67,7 +67,13 @@ function buildApp(backend: string): string {
   };
   run(
     process.execPath,
-    ['scripts/write-environment.mjs', '--out', 'src/environments/environment.bench.ts'],
+    // The app is pointed at the second stand-in through its store, on a port of its own.
+    [
+      'scripts/write-environment.mjs',
+      '--out',
+      'src/environments/environment.bench.ts',
+      '--local-backends',
+    ],
     ROOT,
     settings,
   );
