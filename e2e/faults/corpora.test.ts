@@ -1,7 +1,7 @@
 import { Page, Route } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { APP_URL, DEFAULT_SERVER_URL } from '../settings';
-import { ADMIN, logIn, signIn } from '../steps';
+import { ADMIN, chooseTab, logIn, signIn } from '../steps';
 import { CALLS, Call, expectNothingLeftLoading, watchForCrashes } from './faults';
 
 /** Text meant to run, to break the layout or to confuse; any that ran would set the flag. */
@@ -108,7 +108,7 @@ test('hostile text in every record the app shows runs nothing and breaks no scre
 
   await page.goto('/yard');
   await expect(page.getByRole('region', { name: /^Yard map with \d+ cars$/ })).toBeVisible();
-  await page.getByRole('button', { name: 'Not seen', exact: true }).click();
+  await chooseTab(page, 'Not seen');
   // Hostile dates read as no date, so every car with a position is listed.
   const rows = page.locator('app-yard button.row');
   await expect(rows.getByText(HOSTILE_TEXTS[0]).first()).toBeVisible();
