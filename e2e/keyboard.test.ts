@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DATA_FILE } from '../backend/src/store.ts';
 import { expect, test } from './fixtures';
-import { ADMIN, counter } from './steps';
+import { ADMIN, counter, userListKnown } from './steps';
 
 // A desktop browser, driven by a keyboard alone: no tap, no click.
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } });
@@ -52,16 +52,7 @@ async function signInByKeyboard(page: Page): Promise<void> {
   await expect(page.getByText(`Logged in as ${ADMIN.name} !`)).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
   await expect(counter(page, 'Assigned tasks')).toHaveText('14');
-  // The sign-in hands the user list to the device a moment after the greeting.
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          (JSON.parse(localStorage.getItem('CapacitorStorage.users') ?? 'null') as unknown[] | null)
-            ?.length ?? 0,
-      ),
-    )
-    .toBeGreaterThan(0);
+  await userListKnown(page);
 }
 
 /** The calendar's button for a day, and the day as a task's due date begins. */

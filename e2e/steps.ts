@@ -128,3 +128,16 @@ export async function chooseTab(page: Page, name: string): Promise<void> {
   await page.locator('ion-segment-button').filter({ has: tab }).click();
   await expect(tab).toHaveAttribute('aria-selected', 'true');
 }
+
+/** The sign-in hands the user list to the device a moment after the greeting. */
+export async function userListKnown(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (JSON.parse(localStorage.getItem('CapacitorStorage.users') ?? 'null') as unknown[] | null)
+            ?.length ?? 0,
+      ),
+    )
+    .toBeGreaterThan(0);
+}

@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ADMIN, counter, signIn } from './steps';
+import { ADMIN, counter, signIn, userListKnown } from './steps';
 
 /** The 28th of the month the calendar opens on, which every month has. */
 function dueDay(): { label: RegExp; date: string } {
@@ -10,19 +10,6 @@ function dueDay(): { label: RegExp; date: string } {
     label: new RegExp(`, ${today.toLocaleString('en-US', { month: 'long' })} 28$`),
     date: `${today.getFullYear()}-${String(month + 1).padStart(2, '0')}-28`,
   };
-}
-
-/** The sign-in hands the user list to the device a moment after the greeting. */
-async function userListKnown(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          (JSON.parse(localStorage.getItem('CapacitorStorage.users') ?? 'null') as unknown[] | null)
-            ?.length ?? 0,
-      ),
-    )
-    .toBeGreaterThan(0);
 }
 
 /** Opens a picker from a field of the task form, searches it and takes one row. */

@@ -2,13 +2,10 @@ import { InjectionToken } from '@angular/core';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { SLICE_ENTRIES, nextTask } from '../core/slices';
 
-import type {
-  GeoJSONSource,
-  IControl,
-  Map as MapboxMap,
-  MapMouseEvent,
-  SourceSpecification,
-} from 'mapbox-gl';
+import type { GeoJSONSource, IControl, Map as MapboxMap, MapMouseEvent } from 'mapbox-gl';
+
+/** What the map library takes to add a source of data. */
+type MapSource = Parameters<MapboxMap['addSource']>[1];
 
 /** A position as the map takes it: longitude first. */
 export type LngLat = [longitude: number, latitude: number];
@@ -258,7 +255,7 @@ class MapboxMapView implements MapView {
       shown.setData(this.points);
       return;
     }
-    const source: SourceSpecification = {
+    const source: MapSource = {
       type: 'geojson',
       data: this.points,
       cluster: true,
