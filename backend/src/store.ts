@@ -270,12 +270,8 @@ export class Store {
         'SELECT car_id, lat, lng, geodate, user_name AS userName, location FROM car_locations ORDER BY id',
       )
       .all();
-    return rows.map((row) =>
-      toCar(
-        row,
-        locations.filter((entry) => entry.car_id === row.id),
-      ),
-    );
+    const locationsByCar = groupBy(locations, (entry) => entry.car_id);
+    return rows.map((row) => toCar(row, locationsByCar.get(row.id) ?? []));
   }
 
   getCar(id: number): Car | undefined {
@@ -303,12 +299,8 @@ export class Store {
     const notes = this.db
       .prepare<[], NoteRow>('SELECT task_id, note, notedate FROM task_notes ORDER BY id')
       .all();
-    return rows.map((row) =>
-      toTask(
-        row,
-        notes.filter((note) => note.task_id === row.id),
-      ),
-    );
+    const notesByTask = groupBy(notes, (note) => note.task_id);
+    return rows.map((row) => toTask(row, notesByTask.get(row.id) ?? []));
   }
 
   getTask(id: number): Task | undefined {
@@ -485,6 +477,17 @@ export class Store {
 }
 
 /** Opens (or creates) the data file in `dataDir`; `firstStart` fills a new file once. */
+/** The rows by their key, each group in the rows' order (Node 20 has no `Map.groupBy`). */
+function groupBy<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const row of rows) {
+    const group = groups.get(key(row));
+    if (group) group.push(row);
+    else groups.set(key(row), [row]);
+  }
+  return groups;
+}
+
 export function openStore(
   dataDir: string,
   firstStart: (store: Store) => void = () => undefined,
