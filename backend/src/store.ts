@@ -476,7 +476,6 @@ export class Store {
   }
 }
 
-/** Opens (or creates) the data file in `dataDir`; `firstStart` fills a new file once. */
 /** The rows by their key, each group in the rows' order (Node 20 has no `Map.groupBy`). */
 function groupBy<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
   const groups = new Map<K, T[]>();
@@ -488,6 +487,7 @@ function groupBy<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
   return groups;
 }
 
+/** Opens (or creates) the data file in `dataDir`; `firstStart` fills a new file once. */
 export function openStore(
   dataDir: string,
   firstStart: (store: Store) => void = () => undefined,
