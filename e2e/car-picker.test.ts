@@ -31,6 +31,25 @@ async function storedCars(page: Page): Promise<StoredCar[]> {
   return cars;
 }
 
+test('a whole stock is read off the page: the worker reads it, and the car counter shows it', async ({
+  page,
+}) => {
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  const complaints: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') complaints.push(message.text());
+  });
+  await signIn(page, ADMIN);
+  const online = (await storedCars(page)).filter((car) => car.stock_no !== '').length;
+
+  const carCounter = page.getByRole('button', { name: /^Cars/ });
+  await expect(carCounter.locator('.count')).toHaveText(String(online));
+  expect(online).toBeGreaterThan(STOCK / 2);
+  expect(workers.filter((url) => /\/worker-\w+\.js$/.test(url))).toHaveLength(1);
+  expect(complaints).toEqual([]);
+});
+
 test('an administrator scrolls a whole stock to its last car and assigns it, with few rows drawn throughout', async ({
   page,
 }) => {

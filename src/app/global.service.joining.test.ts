@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { TEST_SERVER } from '../testing/backend-answers';
+import { TEST_SERVER, flushAnswer } from '../testing/backend-answers';
 import { serviceTestBed, testCar } from '../testing/service-test-bed';
 import { TIME_LIMITS_MS } from './core/time-limits';
 import { GlobalService } from './global.service';
@@ -39,7 +39,7 @@ describe('GlobalService car list asked for again while it is on its way', () => 
     fleet.getCarsList();
     expect(fleet.loading_cars()).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    http.expectOne(CARS_URL).flush(JSON.stringify([testCar(1)]));
+    flushAnswer(http.expectOne(CARS_URL), JSON.stringify([testCar(1)]));
     expect(fleet.list_all_cars()).toEqual([testCar(1)]);
     expect(fleet.loading_cars()).toBe(false);
     expect(overlays.toasts).toHaveLength(1);

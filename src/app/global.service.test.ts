@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { SIGNED_IN_STORE } from '../testing/backend-answers';
+import { SIGNED_IN_STORE, flushAnswer } from '../testing/backend-answers';
 import { ServiceTestBed, serviceTestBed, testCar } from '../testing/service-test-bed';
 import { GlobalService } from './global.service';
 import { SLICE_CHARACTERS, nextTask } from './core/slices';
@@ -40,8 +40,8 @@ async function loadCars({ service, http }: Setup, answer: Car[] | Error): Promis
   service.getCarsList();
   const request = await vi.waitFor(() => http.expectOne(CARS_URL));
   if (answer instanceof Error)
-    request.flush({ code: 'x' }, { status: Number(answer.message), statusText: 'Failed' });
-  else request.flush(answer);
+    flushAnswer(request, { code: 'x' }, { status: Number(answer.message), statusText: 'Failed' });
+  else flushAnswer(request, answer);
   // A long list is read a piece per task; the load ends once it has been taken.
   await vi.waitFor(() => expect(service.loading_cars()).toBe(false));
 }
@@ -58,7 +58,7 @@ describe('GlobalService car list', () => {
     expect(request.request.headers.get('Authorization')).toBe('Bearer tok');
     expect(request.request.headers.get('Content-Type')).toBe('application/json');
     const cars = [car(1, 'A1'), car(2, ''), car(3)];
-    request.flush(cars);
+    flushAnswer(request, cars);
     await vi.waitFor(() => expect(setup.service.loading_cars()).toBe(false));
 
     expect(setup.service.cars_online()).toBe(2);
@@ -82,15 +82,38 @@ describe('GlobalService car list', () => {
 
     setup.service.getCarsList();
     const earlier = await vi.waitFor(() => setup.http.expectOne(CARS_URL));
-    earlier.flush(stock.slice(1));
+    flushAnswer(earlier, stock.slice(1));
     // Asked for while the earlier answer is still being read a slice at a time.
     setup.service.getCarsList();
     const later = await vi.waitFor(() => setup.http.expectOne(CARS_URL), { interval: 1 });
-    later.flush([car(7, 'Z7')]);
+    flushAnswer(later, [car(7, 'Z7')]);
     await vi.waitFor(() => expect(setup.service.loading_cars()).toBe(false));
     // Long past the earlier answer's last piece.
     for (let task = 0; task < TASKS_PAST_THE_EARLIER_ANSWER; task++) await nextTask();
     expect(setup.service.list_all_cars()).toEqual([car(7, 'Z7')]);
+  });
+
+  it("shows a whole stock's count before its list has been taken in, and the list once it has", async () => {
+    const setup = setUp();
+    const textPerCar = JSON.stringify(car(1, 'S1')).length;
+    const stock = Array.from(
+      { length: Math.ceil((2 * SLICE_CHARACTERS) / textPerCar) },
+      (_, index) => car(index + 1, index % 2 ? `S${index + 1}` : ''),
+    );
+    setup.service.getCarsList();
+    expect(setup.service.counting_cars()).toBe(true);
+    flushAnswer(await vi.waitFor(() => setup.http.expectOne(CARS_URL)), stock);
+
+    await vi.waitFor(() => expect(setup.service.counting_cars()).toBe(false), { interval: 1 });
+    expect(setup.service.cars_online()).toBe(Math.floor(stock.length / 2));
+    expect(setup.service.list_all_cars()).toBeNull();
+    expect(setup.service.loading_cars()).toBe(true);
+
+    await vi.waitFor(() => expect(setup.service.loading_cars()).toBe(false));
+    expect(setup.service.list_all_cars()).toEqual(stock);
+    expect(setup.service.cars_online()).toBe(Math.floor(stock.length / 2));
+    // The worker's own text of the list is what the device keeps.
+    await vi.waitFor(() => expect(JSON.parse(setup.store.texts.get('all-cars')!)).toEqual(stock));
   });
 
   it('removes the device copy of an older stock when a car is too deeply nested to store, and goes on', async () => {
@@ -103,7 +126,7 @@ describe('GlobalService car list', () => {
     const deep = `${'{"n":'.repeat(TOO_DEEP_TO_ENCODE)}1${'}'.repeat(TOO_DEEP_TO_ENCODE)}`;
     const answer = `[${JSON.stringify(car(1, 'A1'))},${JSON.stringify(car(2, 'A2')).slice(0, -1)},"extra":${deep}}]`;
     setup.service.getCarsList();
-    (await vi.waitFor(() => setup.http.expectOne(CARS_URL))).flush(answer);
+    flushAnswer(await vi.waitFor(() => setup.http.expectOne(CARS_URL)), answer);
 
     await vi.waitFor(() => expect(setup.store.texts.has('all-cars')).toBe(false));
     expect(setup.service.list_all_cars()?.map(({ id }) => id)).toEqual([1, 2]);
@@ -144,7 +167,7 @@ describe('GlobalService car list', () => {
     await loadCars(setup, [car(1, 'A1')]);
     setup.service.getCarsList();
     // The list is taken as the text the backend sends.
-    (await vi.waitFor(() => setup.http.expectOne(CARS_URL))).flush(JSON.stringify(answer));
+    flushAnswer(await vi.waitFor(() => setup.http.expectOne(CARS_URL)), JSON.stringify(answer));
     await vi.waitFor(() =>
       expect(setup.overlays.toasts.map((t) => t.message)).toEqual([
         'The car list could not be loaded. Check the connection and try again.',

@@ -5,8 +5,9 @@ import { Subscription } from 'rxjs';
 import { inBackground } from './core/background';
 import { JSON_CONTENT_TYPE, NotAListError, isSignInFailure } from './core/backend-call';
 import { logFailure } from './core/failure-log';
+import { CarList, CarListReader, LONG_ANSWER_BYTES } from './core/car-list-reader';
+import { CarCounts, carCounts } from './core/car-list-reading';
 import { readCars } from './models/readers';
-import { SLICE_CHARACTERS, nextTask, readJsonListInSlices } from './core/slices';
 import { Car } from './models/records';
 import { StorageService } from './services/storage.service';
 import { ToastService } from './services/toast.service';
@@ -18,11 +19,14 @@ export class GlobalService {
   private readonly http = inject(HttpClient);
   private readonly storage = inject(StorageService);
   private readonly toasts = inject(ToastService);
+  private readonly reader = inject(CarListReader);
 
   private readonly lastCars = signal<Car[] | null>(null);
   private readonly shownCars = signal<Car[] | null>(null);
   private readonly emptyAnswer = signal(false);
   private readonly loading = signal(false);
+  /** The counts of the answer being read, known before its list is. */
+  private readonly answerCounts = signal<CarCounts | null>(null);
   private loadsBegun = 0;
   private lastLoadTaken = 0;
   /** The request of the list on its way, if any. */
@@ -30,9 +34,9 @@ export class GlobalService {
 
   /** The last non-empty car list of this run. */
   readonly list_all_cars = this.lastCars.asReadonly();
-  /** Cars that carry a stock number, in that list. */
+  /** Cars that carry a stock number, in that list, or in the answer being read. */
   readonly cars_online = computed(
-    () => (this.lastCars() ?? []).filter((car) => car.stock_no !== '').length,
+    () => (this.answerCounts() ?? carCounts(this.lastCars() ?? [])).online,
   );
   /** The car list the cars screen shows. */
   readonly cars_available = this.shownCars.asReadonly();
@@ -40,6 +44,8 @@ export class GlobalService {
   readonly cars_isEmpty = this.emptyAnswer.asReadonly();
   /** The car list, or one car on the details screen, is being loaded. */
   readonly loading_cars = this.loading.asReadonly();
+  /** The car counter waits: a load is on its way and no answer has been counted yet. */
+  readonly counting_cars = computed(() => this.loading() && this.answerCounts() === null);
 
   /**
    * Starts loading the car list; its answer updates the state above when it
@@ -50,12 +56,13 @@ export class GlobalService {
   getCarsList(): void {
     if (this.carsRequest) return;
     this.loading.set(true);
+    this.reader.prepare();
     const load = ++this.loadsBegun;
-    // Taken as text, so that a whole stock is decoded a piece at a time.
+    // Taken as bytes, so that a whole stock is decoded off the main thread.
     const request = this.http
-      .get(WP_API.GET_ALL_CARS, { headers: JSON_CONTENT_TYPE, responseType: 'text' })
+      .get(WP_API.GET_ALL_CARS, { headers: JSON_CONTENT_TYPE, responseType: 'arraybuffer' })
       .subscribe({
-        next: (text) => this.readAnswer(text, load),
+        next: (bytes) => this.readAnswer(bytes, load),
         error: (failure) => this.carsFailed(failure),
       });
     if (request.closed) return;
@@ -80,18 +87,17 @@ export class GlobalService {
   }
 
   /**
-   * A short answer is read at once, a whole stock a piece of text per task. The
-   * answers are taken in the order their loads began: one that was read after a
-   * later load's is left out.
+   * A short answer is read at once, a whole stock by the car-list reader, whose
+   * counts come first. The answers are taken in the order their loads began: one
+   * that was read after a later load's is left out.
    */
-  private readAnswer(text: string, load: number): void {
-    if (text.length > SLICE_CHARACTERS) {
-      // Taking in the answer's bytes was a long task already: the first piece waits for the next.
+  private readAnswer(bytes: ArrayBuffer, load: number): void {
+    if (bytes.byteLength > LONG_ANSWER_BYTES) {
       inBackground(
-        nextTask()
-          .then(() => readJsonListInSlices(text, readCars))
+        this.reader
+          .read(bytes, (counts) => this.counted(counts, load))
           .then(
-            (cars) => this.answered(cars, load),
+            (list) => this.answered(list, load),
             (failure: unknown) => this.carsFailed(failure),
           ),
         'Error reading the car list',
@@ -100,32 +106,44 @@ export class GlobalService {
     }
     let answer: unknown;
     try {
-      answer = JSON.parse(text);
+      answer = JSON.parse(new TextDecoder().decode(bytes));
     } catch (failure) {
       this.carsFailed(failure);
       return;
     }
-    this.answered(Array.isArray(answer) ? readCars(answer) : null, load);
+    this.answered(Array.isArray(answer) ? { cars: readCars(answer), json: null } : null, load);
   }
 
-  private answered(cars: Car[] | null, load: number): void {
-    if (cars === null) this.carsFailed(new NotAListError());
-    else this.takeAnswer(cars, load);
+  /** The counters show the newest answer's counts while its list is still being read. */
+  private counted(counts: CarCounts, load: number): void {
+    if (load < this.lastLoadTaken || counts.total === 0) return;
+    this.lastLoadTaken = load;
+    this.answerCounts.set(counts);
   }
 
-  private takeAnswer(cars: Car[], load: number): void {
+  private answered(list: CarList | null, load: number): void {
+    if (list === null) this.carsFailed(new NotAListError());
+    else this.takeAnswer(list, load);
+  }
+
+  private takeAnswer(list: CarList, load: number): void {
     if (load < this.lastLoadTaken) return;
     this.lastLoadTaken = load;
-    this.takeCars(cars);
+    this.takeCars(list);
   }
 
-  private takeCars(cars: Car[]): void {
+  private takeCars({ cars, json }: CarList): void {
     this.loading.set(false);
+    this.answerCounts.set(null);
     if (cars.length === 0) {
       this.emptyAnswer.set(true);
       return;
     }
-    inBackground(this.storage.setWhenIdle('all-cars', cars), 'Error storing the car list');
+    // The reader may have encoded the list already, off the main thread.
+    const stored = json
+      ? this.storage.setEncodedWhenIdle('all-cars', json)
+      : this.storage.setWhenIdle('all-cars', cars);
+    inBackground(stored, 'Error storing the car list');
     this.lastCars.set(cars);
     this.shownCars.set(cars);
     this.emptyAnswer.set(false);
@@ -135,6 +153,7 @@ export class GlobalService {
   private carsFailed(failure: unknown): void {
     logFailure('Error fetching cars', failure);
     this.loading.set(false);
+    this.answerCounts.set(null);
     if (isSignInFailure(failure)) return;
     inBackground(
       this.toasts.error('The car list could not be loaded. Check the connection and try again.', {

@@ -3,6 +3,8 @@ import { APP_EVENTS, AppEvents, DevicePlatform } from '../app/platform/app-event
 import { IN_APP_BROWSER, InAppBrowser } from '../app/platform/in-app-browser';
 import { OTHER_APPS, OtherApps } from '../app/platform/other-apps';
 import { KEY_VALUE_STORE, KeyValueStore } from '../app/platform/key-value-store';
+import { CAR_LIST_WORKER } from '../app/core/car-list-reader';
+import { InPageCarListWorker } from './car-list-worker-fake';
 
 /** A device store in memory; `texts` shows exactly what was written. */
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -105,6 +107,7 @@ export function platformFakes(
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: APP_EVENTS, useValue: appEvents },
       { provide: IN_APP_BROWSER, useValue: browser },
+      { provide: CAR_LIST_WORKER, useValue: () => new InPageCarListWorker().asWorker() },
     ],
   };
 }

@@ -125,10 +125,10 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly isAdmin = this.auth.isAdmin;
   protected readonly user = this.auth.magicUserData;
   protected readonly carCount = this.fleet.cars_online;
-  protected readonly loadingCars = this.fleet.loading_cars;
+  protected readonly loadingCars = this.fleet.counting_cars;
   /** The task counters wait for either list: the empty lines follow the car list. */
   protected readonly loadingTasks = computed(
-    () => this.fleet.loading_cars() || this.tasksService.loadingTasks(),
+    () => this.fleet.counting_cars() || this.tasksService.loadingTasks(),
   );
   protected readonly carsEmpty = this.fleet.cars_isEmpty;
   protected readonly tasks = this.tasksService.tasks;

@@ -14,6 +14,7 @@ import { AuthService } from './auth.service';
 import { FRESH_LIST_MS } from './tasks.service';
 import { FRAME_WAIT_LIMIT_MS } from '../core/frames';
 import { NotificationService } from './notification.service';
+import { flushAnswer } from '../../testing/backend-answers';
 
 @Component({ template: '' })
 class BlankScreen {}
@@ -128,7 +129,7 @@ describe('AuthService sign-in restore', () => {
     expect(overlays.loadings.at(-1)?.dismissed).toBe(true);
     // Both requests have been sent by the time the restore resolves; each goes once.
     const answerBothLists = async () => {
-      (await vi.waitFor(() => http.expectOne(CARS_URL))).flush([]);
+      flushAnswer(await vi.waitFor(() => http.expectOne(CARS_URL)), []);
       (await vi.waitFor(() => http.expectOne(TASKS_URL))).flush([]);
       await nothingPending();
     };
@@ -170,7 +171,7 @@ describe('AuthService sign-in restore', () => {
       frames[0](performance.now());
       // The frame's own task, not the time limit, lets the requests go.
       vi.advanceTimersByTime(0);
-      (await vi.waitFor(() => http.expectOne(CARS_URL))).flush([]);
+      flushAnswer(await vi.waitFor(() => http.expectOne(CARS_URL)), []);
       (await vi.waitFor(() => http.expectOne(TASKS_URL))).flush([]);
       await restoring;
       expect(service.isLoggedIn()).toBe(true);
@@ -184,7 +185,7 @@ describe('AuthService sign-in restore', () => {
       expect(listRequests(http)).toEqual([]);
 
       vi.advanceTimersByTime(FRAME_WAIT_LIMIT_MS);
-      (await vi.waitFor(() => http.expectOne(CARS_URL))).flush([]);
+      flushAnswer(await vi.waitFor(() => http.expectOne(CARS_URL)), []);
       (await vi.waitFor(() => http.expectOne(TASKS_URL))).flush([]);
       await restoring;
       expect(service.isLoggedIn()).toBe(true);

@@ -263,19 +263,38 @@ describe('StorageService writes in idle time', () => {
     expect(logged).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['a clear', (storage: StorageService) => storage.clear(), null],
-    ['a removal', (storage: StorageService) => storage.remove('all-cars'), null],
-    [
-      'a newer write',
-      (storage: StorageService) => storage.set('all-cars', [testCar(9)]),
-      [testCar(9)],
-    ],
-  ])('lets %s issued before the idle time win', async (_case, meanwhile, expected) => {
-    const storage = storageOver(new CountingStore());
-    const written = storage.setWhenIdle('all-cars', STOCK);
-    await meanwhile(storage);
+  it('writes a text encoded elsewhere as it stands, once idle, and not again when the store holds it', async () => {
+    const store = new CountingStore();
+    const storage = storageOver(store);
+    const text = JSON.stringify(STOCK);
+    const written = storage.setEncodedWhenIdle('all-cars', text);
+    expect(store.texts.has('all-cars')).toBe(false);
     await written;
-    expect(await storage.get('all-cars')).toEqual(expected);
+    expect(store.texts.get('all-cars')).toBe(text);
+    await storage.setWhenIdle('all-cars', structuredClone(STOCK));
+    await storage.setEncodedWhenIdle('all-cars', text);
+    expect(store.writes).toBe(1);
+  });
+
+  const writesInIdleTime: [string, (storage: StorageService) => Promise<void>][] = [
+    ['a value', (storage) => storage.setWhenIdle('all-cars', STOCK)],
+    ['an encoded text', (storage) => storage.setEncodedWhenIdle('all-cars', JSON.stringify(STOCK))],
+  ];
+  describe.each(writesInIdleTime)('over %s written in idle time', (_kind, write) => {
+    it.each([
+      ['a clear', (storage: StorageService) => storage.clear(), null],
+      ['a removal', (storage: StorageService) => storage.remove('all-cars'), null],
+      [
+        'a newer write',
+        (storage: StorageService) => storage.set('all-cars', [testCar(9)]),
+        [testCar(9)],
+      ],
+    ])('lets %s issued before the idle time win', async (_case, meanwhile, expected) => {
+      const storage = storageOver(new CountingStore());
+      const written = write(storage);
+      await meanwhile(storage);
+      await written;
+      expect(await storage.get('all-cars')).toEqual(expected);
+    });
   });
 });

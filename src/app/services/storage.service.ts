@@ -98,9 +98,7 @@ export class StorageService {
    * failing: the older copy is removed and the failure logged.
    */
   async setWhenIdle<K extends StorageKey>(key: K, value: Stored[K]): Promise<void> {
-    const writesBefore = this.writes.get(key);
-    const clearsBefore = this.clears;
-    const outdated = () => this.writes.get(key) !== writesBefore || this.clears !== clearsBefore;
+    const outdated = this.outdatedBy(key);
     // Encoding, reading the copy and writing it are each a long job for a whole
     // stock: each waits for idle time of its own, and a list is encoded a slice
     // at a time.
@@ -112,7 +110,25 @@ export class StorageService {
       await this.enqueue(() => this.dropUnwritable(key, failure, outdated));
       return;
     }
-    if (text === null) return;
+    if (text !== null) await this.writeWhenIdle(key, text, outdated);
+  }
+
+  /**
+   * `setWhenIdle` for a value whose JSON text was made elsewhere (the car-list
+   * worker encodes the stock it has read): it is written as it stands.
+   */
+  async setEncodedWhenIdle<K extends StorageKey>(key: K, json: string): Promise<void> {
+    await this.writeWhenIdle(key, json, this.outdatedBy(key));
+  }
+
+  /** Says, once asked, whether a write, removal or clear has been issued since. */
+  private outdatedBy(key: StorageKey): () => boolean {
+    const writesBefore = this.writes.get(key);
+    const clearsBefore = this.clears;
+    return () => this.writes.get(key) !== writesBefore || this.clears !== clearsBefore;
+  }
+
+  private async writeWhenIdle(key: StorageKey, text: string, outdated: () => boolean) {
     await whenIdle();
     const unchanged = await this.enqueue(async () => (await this.store.get(key)) === text);
     if (unchanged) return;

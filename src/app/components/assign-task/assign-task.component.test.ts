@@ -19,6 +19,7 @@ import { TaskAssignment, TasksService } from '../../services/tasks.service';
 import { TypeheadComponent } from '../typehead/typehead.component';
 import { AssignTaskComponent } from './assign-task.component';
 import { openReassignModal } from './assign-task.dialog';
+import { flushAnswer } from '../../../testing/backend-answers';
 
 const BASE = 'https://fleet.example';
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJ1c2VyIjoxfQ.c2lnbmF0dXJl';
@@ -413,7 +414,7 @@ describe('AssignTaskComponent pickers', () => {
     const dialog = await openDialog({}, { ...SIGNED_IN, 'all-cars': '{oops' });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     TestBed.inject(GlobalService).getCarsList();
-    (await vi.waitFor(() => dialog.http.expectOne(CARS_URL))).flush(CARS);
+    flushAnswer(await vi.waitFor(() => dialog.http.expectOne(CARS_URL)), CARS);
     await dialog.pick('car', {});
     expect(dialog.modals.opened[0]['componentProps']).toEqual({ cars: CARS, users: USERS });
   });

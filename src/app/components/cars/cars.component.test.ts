@@ -17,6 +17,7 @@ import { GlobalService } from '../../global.service';
 import { Car } from '../../models/records';
 import { CarDetailsComponent } from '../car-details/car-details.component';
 import { CAR_PLACEHOLDER, CarsComponent } from './cars.component';
+import { flushAnswer } from '../../../testing/backend-answers';
 
 type Animation = ReturnType<AnimationController['create']>;
 
@@ -101,7 +102,7 @@ type Screen = Awaited<ReturnType<typeof openCars>>;
 
 async function shownWith(cars: Car[], stored?: Record<string, string>): Promise<Screen> {
   const screen = await openCars(stored);
-  (await screen.appear()).flush(cars);
+  flushAnswer(await screen.appear(), cars);
   // A long list is read a piece per task.
   await vi.waitFor(() => expect(screen.fleet.loading_cars()).toBe(false));
   await screen.render();
@@ -121,7 +122,7 @@ describe('CarsComponent loading', () => {
     expect(screen.names()).toEqual([]);
     expect(screen.host.querySelector('app-header')).not.toBeNull();
 
-    request.flush(FLEET);
+    flushAnswer(request, FLEET);
     await screen.render();
     expect(screen.names()).toEqual(FLEET.map((c) => c.name));
     expect(screen.heading()).toBe('All Cars found 3');
@@ -155,7 +156,7 @@ describe('CarsComponent loading', () => {
   it('loads again each time it is about to appear, keeping the search text', async () => {
     const screen = await shownWith(FLEET);
     screen.page.searchBarChanged('corolla');
-    (await screen.appear()).flush([...FLEET, car(1044, '2017 Toyota Corolla Hatch', 'TV1')]);
+    flushAnswer(await screen.appear(), [...FLEET, car(1044, '2017 Toyota Corolla Hatch', 'TV1')]);
     await screen.render();
     expect(screen.names()).toEqual([COROLLA.name, '2017 Toyota Corolla Hatch']);
     expect(screen.searchbar()?.value).toBe('corolla');

@@ -10,6 +10,7 @@ import { testCar } from '../../../testing/service-test-bed';
 import { Car, CarLocationEntry, Task } from '../../models/records';
 import { CarDetailsComponent } from '../car-details/car-details.component';
 import { YardComponent } from './yard.component';
+import { flushAnswer } from '../../../testing/backend-answers';
 
 const BASE = 'https://fleet.example';
 const SIGNED_IN = { path: JSON.stringify(BASE), token: JSON.stringify('eyJ.eyJ.sig') };
@@ -56,7 +57,7 @@ async function openYard() {
   await fixture.whenStable();
   fixture.componentInstance.ionViewWillEnter();
   const http = TestBed.inject(HttpTestingController);
-  (await vi.waitFor(() => http.expectOne(`${BASE}/wp-json/zorv/v1/cars/list`))).flush(FLEET);
+  flushAnswer(await vi.waitFor(() => http.expectOne(`${BASE}/wp-json/zorv/v1/cars/list`)), FLEET);
   const tasks: Partial<Task>[] = [{ id: 1, carid: '1043', task_status: '2' }];
   (await vi.waitFor(() => http.expectOne(`${BASE}/wp-json/zorv/v1/tasks/list`))).flush(tasks);
   const summary = () => host.querySelector('.summary')?.textContent?.trim();

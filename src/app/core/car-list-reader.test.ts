@@ -1,0 +1,180 @@
+import { TestBed } from '@angular/core/testing';
+
+import { InPageCarListWorker } from '../../testing/car-list-worker-fake';
+import { testCar } from '../../testing/service-test-bed';
+import { CAR_LIST_WORKER, CarListReader } from './car-list-reader';
+import { CarCounts, CarListMessage, CarListWorkerState } from './car-list-reading';
+import { SLICE_ENTRIES } from './slices';
+
+const bytesOf = (text: string) => new TextEncoder().encode(text).buffer;
+
+/** A stock of a few slices, one in three cars without a stock number, one record the reader drops. */
+function stockAnswer(cars = 2 * SLICE_ENTRIES + 7): unknown[] {
+  const answer: unknown[] = Array.from({ length: cars }, (_, index) =>
+    testCar(index + 1, { stock_no: index % 3 === 0 ? '' : `S${index + 1}` }),
+  );
+  answer.splice(5, 0, { name: 'no id' });
+  return answer;
+}
+
+/** The reader with the given worker behind it, and the console's complaints. */
+function reader(worker: () => Worker | null) {
+  TestBed.configureTestingModule({ providers: [{ provide: CAR_LIST_WORKER, useValue: worker }] });
+  return {
+    reader: TestBed.inject(CarListReader),
+    logged: vi.spyOn(console, 'error').mockImplementation(() => undefined),
+  };
+}
+
+/** Reads `answer`, noting each count heard and whether the list had come by then. */
+async function read(subject: CarListReader, answer: string) {
+  const heard: { counts: CarCounts; listIn: boolean }[] = [];
+  let listIn = false;
+  const list = await subject
+    .read(bytesOf(answer), (counts) => heard.push({ counts, listIn }))
+    .finally(() => (listIn = true));
+  return { list, heard };
+}
+
+/** A worker whose script never loads: it fails, once, after it was first asked. */
+class UnloadableWorker extends EventTarget {
+  private failed = false;
+  postMessage(): void {
+    if (this.failed) return;
+    this.failed = true;
+    setTimeout(() => this.dispatchEvent(new Event('error')));
+  }
+  terminate(): void {
+    // Nothing to stop.
+  }
+}
+
+describe('CarListReader', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const ways: [string, () => () => Worker | null][] = [
+    ['in the worker', () => () => new InPageCarListWorker().asWorker()],
+    ['on the main thread where no worker runs', () => () => null],
+    [
+      'on the main thread when the worker cannot start',
+      () => () => {
+        throw new Error('blocked');
+      },
+    ],
+    [
+      'on the main thread when the worker script fails',
+      () => () => new UnloadableWorker() as unknown as Worker,
+    ],
+  ];
+
+  it.each(ways)(
+    'reads a stock %s: cars as the readers make them, counted once',
+    async (_, worker) => {
+      const subject = reader(worker()).reader;
+      const answer = stockAnswer();
+      const { list, heard } = await read(subject, JSON.stringify(answer));
+
+      const cars = answer.filter((record) => (record as { id?: number }).id !== undefined);
+      expect(list?.cars).toEqual(cars);
+      const online = cars.filter((_, index) => index % 3 !== 0).length;
+      expect(heard).toEqual([{ counts: { total: cars.length, online }, listIn: false }]);
+      // The store's text, where the reader made it, is the list's own JSON.
+      if (list?.json != null) expect(JSON.parse(list.json)).toEqual(cars);
+    },
+  );
+
+  it('counts in the worker before the list is asked for, and asks only after a frame', async () => {
+    const worker = new InPageCarListWorker();
+    const subject = reader(() => worker.asWorker()).reader;
+    let frames = 0;
+    const countFrames = () => {
+      frames++;
+      requestAnimationFrame(countFrames);
+    };
+    const framesWhenAsked: Partial<Record<string, number>> = {};
+    const post = worker.postMessage.bind(worker);
+    vi.spyOn(worker, 'postMessage').mockImplementation((request) => {
+      framesWhenAsked[request.kind] = frames;
+      post(request);
+    });
+    let askedWhenCounted: string[] = [];
+    const list = await subject.read(bytesOf(JSON.stringify(stockAnswer())), () => {
+      askedWhenCounted = worker.requests.map((request) => request.kind);
+      frames = 0;
+      requestAnimationFrame(countFrames);
+    });
+
+    expect(askedWhenCounted).toEqual(['read']);
+    expect(worker.requests.map((request) => request.kind)).toEqual(['read', 'send']);
+    expect(framesWhenAsked['send']).toBeGreaterThan(0);
+    expect(list?.json).not.toBeNull();
+  });
+
+  it.each(ways)('fails or refuses %s as JSON.parse would', async (_, worker) => {
+    const subject = reader(worker()).reader;
+    await expect(read(subject, '{"id": 1')).rejects.toBeInstanceOf(SyntaxError);
+    expect((await read(subject, '{"code":"rest_no_route"}')).list).toBeNull();
+  });
+
+  it('logs a worker that fails once, and reads every later list on the main thread', async () => {
+    const started = vi.fn(() => new UnloadableWorker() as unknown as Worker);
+    const { reader: subject, logged } = reader(started);
+    const first = read(subject, JSON.stringify([testCar(1)]));
+    const second = read(subject, JSON.stringify([testCar(2)]));
+    expect((await first).list?.cars).toEqual([testCar(1)]);
+    expect((await second).list?.cars).toEqual([testCar(2)]);
+    expect((await read(subject, JSON.stringify([testCar(3)]))).list?.cars).toEqual([testCar(3)]);
+
+    expect(started).toHaveBeenCalledTimes(1);
+    expect(logged).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the readings of several answers apart, each with its own counts', async () => {
+    const subject = reader(() => new InPageCarListWorker().asWorker()).reader;
+    const [small, large] = await Promise.all([
+      read(subject, JSON.stringify([testCar(1)])),
+      read(subject, JSON.stringify(stockAnswer())),
+    ]);
+    expect(small.list?.cars).toEqual([testCar(1)]);
+    expect(small.heard.map(({ counts }) => counts.total)).toEqual([1]);
+    expect(large.list?.cars).toHaveLength(2 * SLICE_ENTRIES + 7);
+  });
+});
+
+describe('CarListWorkerState', () => {
+  /** The worker's messages for one read and send, with `post` failing as `fails` says. */
+  function answer(text: string, fails: (message: CarListMessage) => boolean = () => false) {
+    const sent: CarListMessage['kind'][] = [];
+    const state = new CarListWorkerState((message) => {
+      if (fails(message)) throw new RangeError('Maximum call stack size exceeded');
+      sent.push(message.kind);
+    });
+    state.handle({ id: 1, kind: 'read', bytes: bytesOf(text) });
+    state.handle({ id: 1, kind: 'send' });
+    return sent;
+  }
+
+  it('sends the counts, the cars a slice per message, then the end', () => {
+    expect(answer(JSON.stringify(stockAnswer(SLICE_ENTRIES + 1)))).toEqual([
+      'counted',
+      'cars',
+      'cars',
+      'end',
+    ]);
+  });
+
+  it('hands a list it cannot copy over back to the page, and holds nothing of it', () => {
+    const sent = answer(JSON.stringify(stockAnswer()), (message) => message.kind === 'cars');
+    expect(sent).toEqual(['counted', 'read-in-page']);
+  });
+
+  it('sends nothing for a list it was never asked to read, or was asked for twice', () => {
+    const sent: string[] = [];
+    const state = new CarListWorkerState((message) => sent.push(message.kind));
+    state.handle({ id: 7, kind: 'send' });
+    state.handle({ id: 1, kind: 'read', bytes: bytesOf('[]') });
+    state.handle({ id: 1, kind: 'send' });
+    state.handle({ id: 1, kind: 'send' });
+    expect(sent).toEqual(['counted', 'end']);
+  });
+});

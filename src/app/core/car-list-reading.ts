@@ -1,0 +1,107 @@
+import { readCars } from '../models/readers';
+import { Car } from '../models/records';
+import { SLICE_ENTRIES } from './slices';
+
+/**
+ * Reading a whole stock's answer off the main thread: the page hands the
+ * answer's bytes to the car-list worker, which decodes them and answers with
+ * the counts the home screen shows. Once the page has drawn them, it asks for
+ * the list, and the worker sends the cars a slice per message, then the end
+ * with the list's JSON text for the device store. Each message reaches the page
+ * as a task of its own, so taking the list in never holds a frame or a tap for
+ * long, and the counters are on screen before the list crosses over.
+ */
+
+/** What the home screen's car counter needs of a list. */
+export interface CarCounts {
+  total: number;
+  /** Cars that carry a stock number. */
+  online: number;
+}
+
+export type CarListRequest = { id: number } &
+  /** The answer's body, UTF-8 as the backend sends it. */
+  (
+    | { kind: 'read'; bytes: ArrayBuffer }
+    /** The list of a read that was counted. */
+    | { kind: 'send' }
+  );
+
+export type CarListMessage = { id: number } & (
+  | { kind: 'counted'; counts: CarCounts }
+  | { kind: 'cars'; cars: Car[] }
+  /** The list's JSON text as the store keeps it; null when a record is nested too deeply to encode. */
+  | { kind: 'end'; json: string | null }
+  /** JSON, but no list. */
+  | { kind: 'not-a-list' }
+  /** No JSON at all: the decoder's own message. */
+  | { kind: 'not-json'; message: string }
+  /**
+   * The worker could not read or send this list (a record nested more deeply
+   * than a worker's smaller stack reaches): the page reads the bytes itself.
+   */
+  | { kind: 'read-in-page' }
+);
+
+export function carCounts(cars: readonly Car[]): CarCounts {
+  return { total: cars.length, online: cars.filter((car) => car.stock_no !== '').length };
+}
+
+/** Counted lists, held by the worker until the page asks for them. */
+interface CountedList {
+  cars: Car[];
+  json: string | null;
+}
+
+/** The worker's side: reads, holds each counted list, and sends it when asked. */
+export class CarListWorkerState {
+  private readonly counted = new Map<number, CountedList>();
+
+  constructor(private readonly post: (message: CarListMessage) => void) {}
+
+  handle(request: CarListRequest): void {
+    try {
+      if (request.kind === 'read') this.read(request.id, request.bytes);
+      else this.send(request.id);
+    } catch {
+      this.counted.delete(request.id);
+      this.post({ id: request.id, kind: 'read-in-page' });
+    }
+  }
+
+  private read(id: number, bytes: ArrayBuffer): void {
+    let answer: unknown;
+    try {
+      answer = JSON.parse(new TextDecoder().decode(bytes));
+    } catch (failure) {
+      this.post({ id, kind: 'not-json', message: failure instanceof Error ? failure.message : '' });
+      return;
+    }
+    if (!Array.isArray(answer)) {
+      this.post({ id, kind: 'not-a-list' });
+      return;
+    }
+    const cars = readCars(answer);
+    this.post({ id, kind: 'counted', counts: carCounts(cars) });
+    // Encoded while the page draws the counts.
+    this.counted.set(id, { cars, json: jsonOrNull(cars) });
+  }
+
+  private send(id: number): void {
+    const list = this.counted.get(id);
+    if (!list) return;
+    for (let start = 0; start < list.cars.length; start += SLICE_ENTRIES)
+      this.post({ id, kind: 'cars', cars: list.cars.slice(start, start + SLICE_ENTRIES) });
+    this.counted.delete(id);
+    this.post({ id, kind: 'end', json: list.json });
+  }
+}
+
+function jsonOrNull(cars: readonly Car[]): string | null {
+  try {
+    return JSON.stringify(cars);
+  } catch {
+    // A record nested too deeply for the encoder overflows its stack.
+    return null;
+  }
+}
