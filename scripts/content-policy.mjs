@@ -39,7 +39,7 @@ export function contentPolicy(settings, { localBackends = false } = {}) {
     // Angular and Ionic put their component styles in <style> elements of their own.
     'style-src': [...OWN, "'unsafe-inline'"],
     'font-src': [...OWN, 'data:'],
-    // The map library's worker, copied to assets/mapbox/.
+    // The car-list worker, and the map library's, copied to assets/mapbox/.
     'worker-src': [...OWN],
     'child-src': [...OWN],
     'frame-src': ["'none'"],
