@@ -83,6 +83,18 @@ describe('CarListReader', () => {
     },
   );
 
+  it.each(ways)(
+    'reads a stored copy %s into its cars, and nothing for the store',
+    async (_, worker) => {
+      const subject = reader(worker()).reader;
+      const answer = stockAnswer();
+      const cars = answer.filter((record) => (record as { id?: number }).id !== undefined);
+      expect(await subject.readStored(JSON.stringify(answer))).toEqual(cars);
+      expect(await subject.readStored('{"cars":[]}')).toBeNull();
+      await expect(subject.readStored('[{"id":1}')).rejects.toBeInstanceOf(SyntaxError);
+    },
+  );
+
   it('counts in the worker before the list is asked for, and asks only after a frame', async () => {
     const worker = new InPageCarListWorker();
     const subject = reader(() => worker.asWorker()).reader;
@@ -143,19 +155,24 @@ describe('CarListReader', () => {
 
 describe('CarListWorkerState', () => {
   /** The worker's messages for one read and send, with `post` failing as `fails` says. */
-  function answer(text: string, fails: (message: CarListMessage) => boolean = () => false) {
-    const sent: CarListMessage['kind'][] = [];
+  function answer(
+    text: string,
+    fails: (message: CarListMessage) => boolean = () => false,
+    forStore = true,
+  ) {
+    const sent: CarListMessage[] = [];
     const state = new CarListWorkerState((message) => {
       if (fails(message)) throw new RangeError('Maximum call stack size exceeded');
-      sent.push(message.kind);
+      sent.push(message);
     });
-    state.handle({ id: 1, kind: 'read', bytes: bytesOf(text) });
+    state.handle({ id: 1, kind: 'read', source: bytesOf(text), forStore });
     state.handle({ id: 1, kind: 'send' });
     return sent;
   }
+  const kinds = (sent: CarListMessage[]) => sent.map((message) => message.kind);
 
   it('sends the counts, the cars a slice per message, then the end', () => {
-    expect(answer(JSON.stringify(stockAnswer(SLICE_ENTRIES + 1)))).toEqual([
+    expect(kinds(answer(JSON.stringify(stockAnswer(SLICE_ENTRIES + 1))))).toEqual([
       'counted',
       'cars',
       'cars',
@@ -163,16 +180,22 @@ describe('CarListWorkerState', () => {
     ]);
   });
 
+  it("makes the store's text only when asked to", () => {
+    const text = JSON.stringify([testCar(1)]);
+    expect(answer(text).at(-1)).toEqual({ id: 1, kind: 'end', json: text });
+    expect(answer(text, () => false, false).at(-1)).toEqual({ id: 1, kind: 'end', json: null });
+  });
+
   it('hands a list it cannot copy over back to the page, and holds nothing of it', () => {
     const sent = answer(JSON.stringify(stockAnswer()), (message) => message.kind === 'cars');
-    expect(sent).toEqual(['counted', 'read-in-page']);
+    expect(kinds(sent)).toEqual(['counted', 'read-in-page']);
   });
 
   it('sends nothing for a list it was never asked to read, or was asked for twice', () => {
     const sent: string[] = [];
     const state = new CarListWorkerState((message) => sent.push(message.kind));
     state.handle({ id: 7, kind: 'send' });
-    state.handle({ id: 1, kind: 'read', bytes: bytesOf('[]') });
+    state.handle({ id: 1, kind: 'read', source: bytesOf('[]'), forStore: true });
     state.handle({ id: 1, kind: 'send' });
     state.handle({ id: 1, kind: 'send' });
     expect(sent).toEqual(['counted', 'end']);

@@ -3,7 +3,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { readCars } from '../models/readers';
 import { Car } from '../models/records';
 import { inBackground } from './background';
-import { CarCounts, CarListMessage, CarListRequest, carCounts } from './car-list-reading';
+import { CarCounts, CarListMessage, CarListRequest, carCounts, textOf } from './car-list-reading';
 import { logFailure } from './failure-log';
 import { afterNextPaint } from './frames';
 import { SLICE_CHARACTERS, nextTask, readJsonListInSlices } from './slices';
@@ -28,7 +28,7 @@ export interface CarList {
 
 interface Reading {
   /** Kept until the reading ends, to be read on the main thread should the worker fail. */
-  bytes: ArrayBuffer;
+  source: ArrayBuffer | string;
   counted: (counts: CarCounts) => void;
   cars: Car[];
   resolve: (list: CarList | null) => void;
@@ -36,7 +36,7 @@ interface Reading {
 }
 
 /**
- * Reads a whole stock's answer into cars: in the car-list worker, so that
+ * Reads a whole stock's answer, or its stored copy, into cars: in the car-list worker, so that
  * decoding a dealer's stock leaves the main thread free, and on the main thread
  * a slice per task where no worker runs or the worker fails. `counted` hears the
  * counts as soon as they are known, before the list itself has crossed over.
@@ -56,14 +56,28 @@ export class CarListReader {
     this.runningWorker();
   }
 
+  /** An answer's bytes, with the store's text of the list when the worker has made it. */
   read(bytes: ArrayBuffer, counted: (counts: CarCounts) => void): Promise<CarList | null> {
+    return this.readSource(bytes, counted, true);
+  }
+
+  /** The stored copy's text: only its cars. */
+  async readStored(text: string): Promise<Car[] | null> {
+    return (await this.readSource(text, () => undefined, false))?.cars ?? null;
+  }
+
+  private readSource(
+    source: ArrayBuffer | string,
+    counted: (counts: CarCounts) => void,
+    forStore: boolean,
+  ): Promise<CarList | null> {
     const worker = this.runningWorker();
-    if (!worker) return readInPage(bytes, counted);
+    if (!worker) return readInPage(source, counted);
     return new Promise((resolve, reject) => {
       const id = ++this.lastId;
-      this.readings.set(id, { bytes, counted, cars: [], resolve, reject });
+      this.readings.set(id, { source, counted, cars: [], resolve, reject });
       // Copied, not transferred: a worker whose script never loads would take the bytes with it.
-      worker.postMessage({ id, kind: 'read', bytes } satisfies CarListRequest);
+      worker.postMessage({ id, kind: 'read', source, forStore } satisfies CarListRequest);
     });
   }
 
@@ -102,7 +116,7 @@ export class CarListReader {
       else if (message.kind === 'not-a-list') reading.resolve(null);
       else if (message.kind === 'not-json') reading.reject(new SyntaxError(message.message));
       // The cars already sent, if any, are read again with the rest.
-      else readInPage(reading.bytes, reading.counted).then(reading.resolve, reading.reject);
+      else readInPage(reading.source, reading.counted).then(reading.resolve, reading.reject);
     }
   }
 
@@ -119,19 +133,19 @@ export class CarListReader {
     this.worker = null;
     const readings = [...this.readings.values()];
     this.readings.clear();
-    for (const { bytes, counted, resolve, reject } of readings)
-      readInPage(bytes, counted).then(resolve, reject);
+    for (const { source, counted, resolve, reject } of readings)
+      readInPage(source, counted).then(resolve, reject);
   }
 }
 
 /** The main thread's reading: a piece of text per task, the counts once the whole list is in. */
 async function readInPage(
-  bytes: ArrayBuffer,
+  source: ArrayBuffer | string,
   counted: (counts: CarCounts) => void,
 ): Promise<CarList | null> {
   // Taking in the answer's bytes was a long task already: the first piece waits for the next.
   await nextTask();
-  const text = new TextDecoder().decode(bytes);
+  const text = textOf(source);
   await nextTask();
   const cars = await readJsonListInSlices(text, readCars);
   if (!cars) return null;

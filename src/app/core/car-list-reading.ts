@@ -19,18 +19,25 @@ export interface CarCounts {
   online: number;
 }
 
-export type CarListRequest = { id: number } &
-  /** The answer's body, UTF-8 as the backend sends it. */
-  (
-    | { kind: 'read'; bytes: ArrayBuffer }
-    /** The list of a read that was counted. */
-    | { kind: 'send' }
-  );
+export type CarListRequest = { id: number } & (
+  | {
+      kind: 'read';
+      /** The answer's body, UTF-8 as the backend sends it, or the stored copy's text. */
+      source: ArrayBuffer | string;
+      /** Whether the end should bring the list's JSON text for the store. */
+      forStore: boolean;
+    }
+  /** The list of a read that was counted. */
+  | { kind: 'send' }
+);
 
 export type CarListMessage = { id: number } & (
   | { kind: 'counted'; counts: CarCounts }
   | { kind: 'cars'; cars: Car[] }
-  /** The list's JSON text as the store keeps it; null when a record is nested too deeply to encode. */
+  /**
+   * The list's JSON text as the store keeps it, when asked for; null when not,
+   * or when a record is nested too deeply to encode.
+   */
   | { kind: 'end'; json: string | null }
   /** JSON, but no list. */
   | { kind: 'not-a-list' }
@@ -61,7 +68,7 @@ export class CarListWorkerState {
 
   handle(request: CarListRequest): void {
     try {
-      if (request.kind === 'read') this.read(request.id, request.bytes);
+      if (request.kind === 'read') this.read(request);
       else this.send(request.id);
     } catch {
       this.counted.delete(request.id);
@@ -69,10 +76,10 @@ export class CarListWorkerState {
     }
   }
 
-  private read(id: number, bytes: ArrayBuffer): void {
+  private read({ id, source, forStore }: CarListRequest & { kind: 'read' }): void {
     let answer: unknown;
     try {
-      answer = JSON.parse(new TextDecoder().decode(bytes));
+      answer = JSON.parse(textOf(source));
     } catch (failure) {
       this.post({ id, kind: 'not-json', message: failure instanceof Error ? failure.message : '' });
       return;
@@ -84,7 +91,7 @@ export class CarListWorkerState {
     const cars = readCars(answer);
     this.post({ id, kind: 'counted', counts: carCounts(cars) });
     // Encoded while the page draws the counts.
-    this.counted.set(id, { cars, json: jsonOrNull(cars) });
+    this.counted.set(id, { cars, json: forStore ? jsonOrNull(cars) : null });
   }
 
   private send(id: number): void {
@@ -95,6 +102,10 @@ export class CarListWorkerState {
     this.counted.delete(id);
     this.post({ id, kind: 'end', json: list.json });
   }
+}
+
+export function textOf(source: ArrayBuffer | string): string {
+  return typeof source === 'string' ? source : new TextDecoder().decode(source);
 }
 
 function jsonOrNull(cars: readonly Car[]): string | null {

@@ -6,6 +6,8 @@ import { StorageKey, StorageService } from './storage.service';
 import { testCar } from '../../testing/service-test-bed';
 import { SLICE_CHARACTERS, SLICE_ENTRIES } from '../core/slices';
 import { Car } from '../models/records';
+import { CAR_LIST_WORKER } from '../core/car-list-reader';
+import { InPageCarListWorker } from '../../testing/car-list-worker-fake';
 
 /** Levels of nesting past what JSON.stringify can encode before its stack runs out. */
 const TOO_DEEP_TO_ENCODE = 20_000;
@@ -27,8 +29,9 @@ class HeldWriteStore extends MemoryKeyValueStore {
 }
 
 function storageOver(store?: KeyValueStore): StorageService {
+  const worker = { provide: CAR_LIST_WORKER, useValue: () => new InPageCarListWorker().asWorker() };
   TestBed.configureTestingModule({
-    providers: store ? [{ provide: KEY_VALUE_STORE, useValue: store }] : [],
+    providers: store ? [{ provide: KEY_VALUE_STORE, useValue: store }, worker] : [worker],
   });
   return TestBed.inject(StorageService);
 }

@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { logFailure } from '../core/failure-log';
 import { whenIdle } from '../core/idle';
-import { jsonInSlices, nextTask, readJsonListInSlices } from '../core/slices';
+import { CarListReader } from '../core/car-list-reader';
+import { jsonInSlices, nextTask } from '../core/slices';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { readCars, readProfile, readUsers } from '../models/readers';
+import { readProfile, readUsers } from '../models/readers';
 import { Car, UserListEntry, UserProfile } from '../models/records';
 
 /** What the app keeps between runs: each key with the one type of its value. */
@@ -68,6 +69,7 @@ async function encodeWhenIdle(value: unknown, outdated: () => boolean): Promise<
 @Injectable({ providedIn: 'root' })
 export class StorageService {
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly carLists = inject(CarListReader);
   private queue: Promise<unknown> = Promise.resolve();
   /** Keys whose unreadable value has been logged already in this run. */
   private readonly unreadable = new Set<StorageKey>();
@@ -190,12 +192,15 @@ export class StorageService {
     return read ? read(value) : (value as Stored[K]);
   }
 
-  /** The stored stock as `get` reads it: JSON that is no list holds no cars. */
+  /**
+   * The stored stock as `get` reads it, by the car-list reader (in its worker, or
+   * a slice per task): JSON that is no list holds no cars.
+   */
   private async carsInSlices(text: string): Promise<Car[] | null> {
-    // Even the first slice waits for a task of its own, so the reads queued behind this one go first.
+    // Even the first step waits for a task of its own, so the reads queued behind this one go first.
     await nextTask();
     try {
-      return (await readJsonListInSlices(text, readCars)) ?? [];
+      return (await this.carLists.readStored(text)) ?? [];
     } catch {
       this.reportUnreadable('all-cars');
       return null;
