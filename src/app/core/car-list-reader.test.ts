@@ -154,6 +154,8 @@ describe('CarListReader', () => {
 });
 
 describe('CarListWorkerState', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   /** The worker's messages for one read and send, with `post` failing as `fails` says. */
   function answer(
     text: string,
@@ -189,6 +191,16 @@ describe('CarListWorkerState', () => {
   it('hands a list it cannot copy over back to the page, and holds nothing of it', () => {
     const sent = answer(JSON.stringify(stockAnswer()), (message) => message.kind === 'cars');
     expect(kinds(sent)).toEqual(['counted', 'read-in-page']);
+  });
+
+  it('hands a text it cannot decode for want of stack back to the page, and refuses one that is no JSON', () => {
+    const parse = JSON.parse;
+    vi.spyOn(JSON, 'parse').mockImplementationOnce(() => {
+      throw new RangeError('Maximum call stack size exceeded');
+    });
+    expect(kinds(answer('[]'))).toEqual(['read-in-page']);
+    vi.mocked(JSON.parse).mockImplementation(parse);
+    expect(answer('[{')).toEqual([expect.objectContaining({ kind: 'not-json' })]);
   });
 
   it('sends nothing for a list it was never asked to read, or was asked for twice', () => {

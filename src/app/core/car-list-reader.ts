@@ -36,12 +36,12 @@ interface Reading {
 }
 
 /**
- * Reads a whole stock's answer, or its stored copy, into cars: in the car-list worker, so that
- * decoding a dealer's stock leaves the main thread free, and on the main thread
- * a slice per task where no worker runs or the worker fails. `counted` hears the
- * counts as soon as they are known, before the list itself has crossed over.
- * Resolves with the list, null for JSON that is no list, and fails with a
- * `SyntaxError` for bytes that hold no JSON, as `JSON.parse` would.
+ * Reads a whole stock's answer, or its stored copy, into cars: in the car-list
+ * worker, so that decoding a dealer's stock leaves the main thread free, and on
+ * the main thread a slice per task where no worker runs or the worker fails.
+ * `counted` hears the counts as soon as they are known, before the list itself
+ * has crossed over. Resolves with the list, null for JSON that is no list, and
+ * fails with a `SyntaxError` for text that is no JSON, as `JSON.parse` would.
  */
 @Injectable({ providedIn: 'root' })
 export class CarListReader {

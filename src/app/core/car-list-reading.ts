@@ -81,7 +81,9 @@ export class CarListWorkerState {
     try {
       answer = JSON.parse(textOf(source));
     } catch (failure) {
-      this.post({ id, kind: 'not-json', message: failure instanceof Error ? failure.message : '' });
+      // Anything but a syntax error (a stack that runs out) is the page's to read.
+      if (!(failure instanceof SyntaxError)) throw failure;
+      this.post({ id, kind: 'not-json', message: failure.message });
       return;
     }
     if (!Array.isArray(answer)) {
@@ -104,6 +106,7 @@ export class CarListWorkerState {
   }
 }
 
+/** The source's JSON text: bytes are UTF-8. */
 export function textOf(source: ArrayBuffer | string): string {
   return typeof source === 'string' ? source : new TextDecoder().decode(source);
 }
