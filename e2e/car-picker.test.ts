@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ADMIN, STOCK_WRITTEN_MS, signIn, storedStock } from './steps';
+import { ADMIN, STOCK_WRITTEN_MS, counter, signIn, storedStock } from './steps';
 
 /** A dealer's whole stock: far more rows than any screen shows. */
 const STOCK = 5000;
@@ -43,8 +43,7 @@ test('a whole stock is read off the page: the worker reads it, and the car count
   await signIn(page, ADMIN);
   const online = (await storedCars(page)).filter((car) => car.stock_no !== '').length;
 
-  const carCounter = page.getByRole('button', { name: /^Cars/ });
-  await expect(carCounter.locator('.count')).toHaveText(String(online));
+  await expect(counter(page, 'Cars')).toHaveText(String(online));
   expect(online).toBeGreaterThan(STOCK / 2);
   expect(workers.filter((url) => /\/worker-\w+\.js$/.test(url))).toHaveLength(1);
   expect(complaints).toEqual([]);

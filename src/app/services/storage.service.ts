@@ -179,8 +179,8 @@ export class StorageService {
     text: string | null,
   ): Promise<Stored[K] | null> {
     if (text === null) return null;
-    // A dealer's whole stock is decoded a slice of text per task, like the answer it came from.
-    if (key === 'all-cars') return (await this.carsInSlices(text)) as Stored[K] | null;
+    // A dealer's whole stock is read by the car-list reader, like the answer it came from.
+    if (key === 'all-cars') return (await this.storedCars(text)) as Stored[K] | null;
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -196,7 +196,7 @@ export class StorageService {
    * The stored stock as `get` reads it, by the car-list reader (in its worker, or
    * a slice per task): JSON that is no list holds no cars.
    */
-  private async carsInSlices(text: string): Promise<Car[] | null> {
+  private async storedCars(text: string): Promise<Car[] | null> {
     // Even the first step waits for a task of its own, so the reads queued behind this one go first.
     await nextTask();
     try {
