@@ -1,23 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { settled } from './settled';
 import { ADMIN, YARD_USER, chooseTab, signIn } from './steps';
 
 /** Every WCAG A and AA rule axe knows, over what the screen shows now. */
 async function violations(page: Page, what: string): Promise<string[]> {
   // Colours are judged as they settle: mid-fade, text is paler than it will be.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter(
-          (animation) =>
-            animation.playState === 'running' &&
-            animation.effect?.getComputedTiming().iterations !== Infinity,
-        )
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await settled(page);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();

@@ -10,6 +10,7 @@ import { DATA_FILE } from '../backend/src/store.ts';
 import { type FleetSize, topUp } from '../scripts/bench/fleet.ts';
 import { DEFAULT_SERVER_URL, PRODUCTION_URL } from './settings';
 import { freePort } from './free-port';
+import { watchOverlays } from './settled';
 
 export { expect } from '@playwright/test';
 
@@ -38,6 +39,8 @@ interface Fixtures {
   backendRows: (sql: string, ...params: unknown[]) => unknown[];
   /** Checked after every test: no secret in the console, no credential sent elsewhere. */
   secretsKept: void;
+  /** Every page records which of Ionic's overlays are on their way in or out (`settled` reads it). */
+  overlaysWatched: void;
 }
 
 export const test = base.extend<Fixtures>({
@@ -99,6 +102,13 @@ export const test = base.extend<Fixtures>({
       const secrets = [...bearers, mapToken()].filter((secret) => secret.length > 0);
       expect(lines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
       expect(elsewhere).toEqual([]);
+    },
+    { auto: true },
+  ],
+  overlaysWatched: [
+    async ({ context }, use) => {
+      await context.addInitScript(watchOverlays);
+      await use();
     },
     { auto: true },
   ],

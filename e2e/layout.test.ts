@@ -1,5 +1,6 @@
 import { Locator, Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { settled } from './settled';
 import { ADMIN, STOCK_WRITTEN_MS, YARD_USER, logIn, signIn, storedStock } from './steps';
 
 test.use({
@@ -82,6 +83,7 @@ test("a toast in the task dialog leaves the dialog's buttons free", async ({ pag
   await assign.click();
   const toast = page.locator('ion-toast').getByText('Please select a car, a user and a due date');
   await expect(toast).toBeVisible();
+  await settled(page);
   const header = await box(form.locator('ion-header'));
   await expect(async () => {
     expect((await box(toast)).y).toBeGreaterThanOrEqual(header.y + header.height);
@@ -117,6 +119,7 @@ test('the car picker reaches its last car at the height it opens at', async ({ p
     })
     .toMatch(new RegExp(`${lastStock}$`));
   await toBottom();
+  await settled(page);
   await expect(async () => {
     const last = await box(rows.last());
     expect(last.y + last.height).toBeLessThanOrEqual(844);
@@ -131,6 +134,7 @@ test('the photo preview shows the whole picture at the height it opens at', asyn
   await page.locator('ion-modal app-car-details .photos .thumb').first().click();
   const picture = page.locator('ion-modal app-image-preview').getByRole('img');
   await expect(picture).toBeVisible();
+  await settled(page);
   await expect(async () => {
     const { y, height } = await box(picture);
     expect(height).toBeGreaterThan(100);

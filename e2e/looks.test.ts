@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { settled } from './settled';
 import { ADMIN, signIn } from './steps';
 
 const MODES = ['md', 'ios'] as const;
@@ -20,11 +21,14 @@ async function setTextSize(page: Page, px: number): Promise<void> {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
 }
 
-const look = (locator: Locator, properties: string[]) =>
-  locator.evaluate(
+/** The element's computed style, read once its screen has settled. */
+async function look(locator: Locator, properties: string[]): Promise<string[]> {
+  await settled(locator.page());
+  return locator.evaluate(
     (element, names) => names.map((name) => getComputedStyle(element).getPropertyValue(name)),
     properties,
   );
+}
 
 const CARD = ['border-radius', 'box-shadow'];
 const BUTTON_TEXT = ['text-transform', 'font-weight'];
@@ -108,7 +112,8 @@ test.describe("the assignment dialog's title", () => {
         await expect(button).toBeVisible();
 
         // The title's own text, inside Ionic's title, is not cut short by an ellipsis, and it
-        // sits beside or above the buttons; both measured in one frame, as the dialog slides in.
+        // sits beside or above the buttons; both measured in one frame, once the dialog is in.
+        await settled(page);
         await expect
           .poll(() =>
             form.evaluate((dialog) => {
