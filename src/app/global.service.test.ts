@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 
 import { SIGNED_IN_STORE, flushAnswer } from '../testing/backend-answers';
+import { InPageCarListWorker } from '../testing/car-list-worker-fake';
 import { ServiceTestBed, serviceTestBed, testCar } from '../testing/service-test-bed';
 import { GlobalService } from './global.service';
+import { CAR_LIST_WORKER } from './core/car-list-reader';
 import { SLICE_CHARACTERS, nextTask } from './core/slices';
 import { Car } from './models/records';
 
@@ -25,8 +27,11 @@ interface Setup extends ServiceTestBed {
   service: GlobalService;
 }
 
-function setUp(stored?: Record<string, string>): Setup {
-  const bed = serviceTestBed(stored);
+function setUp(stored?: Record<string, string>, worker?: InPageCarListWorker): Setup {
+  const bed = serviceTestBed(
+    stored,
+    worker ? [{ provide: CAR_LIST_WORKER, useValue: () => worker.asWorker() }] : [],
+  );
   return { ...bed, service: TestBed.inject(GlobalService) };
 }
 
@@ -91,6 +96,37 @@ describe('GlobalService car list', () => {
     // Long past the earlier answer's last piece.
     for (let task = 0; task < TASKS_PAST_THE_EARLIER_ANSWER; task++) await nextTask();
     expect(setup.service.list_all_cars()).toEqual([car(7, 'Z7')]);
+  });
+
+  it('leaves out an older stock whose counts come only after a newer answer has been taken', async () => {
+    const worker = new InPageCarListWorker();
+    const setup = setUp(undefined, worker);
+    const textPerCar = JSON.stringify(car(1, 'S1')).length;
+    const olderStock = Array.from(
+      { length: Math.ceil((2 * SLICE_CHARACTERS) / textPerCar) },
+      (_, index) => car(index + 1, `S${index + 1}`),
+    );
+    // The worker is busy with the older stock until the newer answer has been taken.
+    const release = worker.holdReplies();
+    setup.service.getCarsList();
+    flushAnswer(await vi.waitFor(() => setup.http.expectOne(CARS_URL)), olderStock);
+    await vi.waitFor(() => expect(worker.requests.some(({ kind }) => kind === 'read')).toBe(true));
+
+    const newer = [car(7, 'Z7')];
+    await loadCars(setup, newer);
+    expect(setup.service.list_all_cars()).toEqual(newer);
+    let olderRead = false;
+    worker.addEventListener('message', (event) => {
+      if ((event as MessageEvent<{ kind: string }>).data.kind === 'end') olderRead = true;
+    });
+    release();
+
+    // The older stock's counts, its slices and its end have all reached the page.
+    await vi.waitFor(() => expect(olderRead).toBe(true));
+    await nextTask();
+    expect(setup.service.cars_online()).toBe(1);
+    expect(setup.service.list_all_cars()).toEqual(newer);
+    expect(setup.service.cars_available()).toEqual(newer);
   });
 
   it("shows a whole stock's count before its list has been taken in, and the list once it has", async () => {

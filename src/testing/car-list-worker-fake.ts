@@ -8,10 +8,23 @@ import { CarListRequest, CarListWorkerState } from '../app/core/car-list-reading
 export class InPageCarListWorker extends EventTarget {
   /** What the page asked for, in order. */
   readonly requests: CarListRequest[] = [];
+  /** Replies kept back while a test holds them, in order. */
+  private held: MessageEvent[] | null = null;
   private readonly state = new CarListWorkerState((message) => {
-    const copy = structuredClone(message);
-    setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data: copy })));
+    const event = new MessageEvent('message', { data: structuredClone(message) });
+    if (this.held) this.held.push(event);
+    else setTimeout(() => this.dispatchEvent(event));
   });
+
+  /** Keeps the worker's replies back until the function it gives is called, as a busy worker would. */
+  holdReplies(): () => void {
+    this.held = [];
+    return () => {
+      const held = this.held ?? [];
+      this.held = null;
+      for (const event of held) setTimeout(() => this.dispatchEvent(event));
+    };
+  }
 
   postMessage(request: CarListRequest): void {
     const copy = structuredClone(request);
