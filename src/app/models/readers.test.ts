@@ -335,22 +335,34 @@ describe('readCar', () => {
     expect(readCar({ ...car, geo: [entry, location] })?.geo).toStrictEqual([location]);
   });
 
+  // Kept as the newest sighting, so that an older position is not taken for the car's last one.
+  it.each(
+    (['lat', 'lng'] as const).flatMap((member) =>
+      [...noValues, ['true', true]].map(([label, value]) => [member, label, value] as const),
+    ),
+  )('keeps a newest location whose %s is %s, as the empty text', (member, _label, value) => {
+    const older = { ...location, user_name: 'Ben Ortiz' };
+    expect(readCar({ ...car, geo: [older, put(location, member, value)] })?.geo).toStrictEqual([
+      older,
+      { ...location, [member]: '' },
+    ]);
+  });
+
   it.each(
     (['lat', 'lng'] as const).flatMap((member) =>
       [
-        ...noValues,
-        ['true', true],
         ['a word', 'north'],
         ['the empty text', ''],
         ['blank', '   '],
         ['a number and a word', '151.2 E'],
+        ['hexadecimal', '0x10'],
+        ['out of range', -181],
       ].map(([label, value]) => [member, label, value] as const),
     ),
-  )('drops a location whose %s is %s', (member, _label, value) => {
-    const second = { ...location, user_name: 'Ben Ortiz' };
-    expect(readCar({ ...car, geo: [put(location, member, value), second] })?.geo).toStrictEqual([
-      second,
-    ]);
+  )('keeps a newest location whose %s is %s, as received', (member, _label, value) => {
+    const older = { ...location, user_name: 'Ben Ortiz' };
+    const newest = put(location, member, value);
+    expect(readCar({ ...car, geo: [older, newest] })?.geo).toStrictEqual([older, newest]);
   });
 
   it.each([[-33.8688], ['-33.8688'], [0], ['0'], [' 151.2093 ']])(
@@ -366,7 +378,7 @@ describe('readCar', () => {
   );
 
   it('reads locations whose every entry was dropped as the empty list, not as never located', () => {
-    expect(readCar({ ...car, geo: [null, { ...location, lat: 'north' }] })?.geo).toStrictEqual([]);
+    expect(readCar({ ...car, geo: [null, '-33.8688,151.2093'] })?.geo).toStrictEqual([]);
   });
 
   it('reads a car whose every member is odd into the shape the screens use', () => {

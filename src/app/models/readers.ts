@@ -54,12 +54,6 @@ function numberOrTextOf(value: unknown): NumberOrText | undefined {
   return isFiniteNumber(value) || typeof value === 'string' ? value : undefined;
 }
 
-/** A coordinate the map can place: a finite number, or a text that reads as one. */
-function isCoordinate(value: unknown): value is NumberOrText {
-  if (isFiniteNumber(value)) return true;
-  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
-}
-
 /**
  * Takes out the members that were given no value, so that they are missing
  * rather than present and `undefined`: the screens tell the two apart.
@@ -115,14 +109,17 @@ function readPhotos(value: unknown): CarPhotos {
   });
 }
 
-/** A place the car was seen, or null when the map could not show it. */
+/**
+ * A time the car was seen. One whose position does not read is kept all the
+ * same: it is still the newest record of the car, and dropping it would pass
+ * an older position off as the car's last one. Whether a position reads is
+ * for `positions.ts` to say.
+ */
 function readLocation(value: unknown): CarLocationEntry | null {
   if (!isRecord(value)) return null;
-  const { lat, lng } = value;
-  if (!isCoordinate(lat) || !isCoordinate(lng)) return null;
   return withMembers(value, {
-    lat,
-    lng,
+    lat: numberOrTextOf(value['lat']) ?? '',
+    lng: numberOrTextOf(value['lng']) ?? '',
     geodate: textOf(value['geodate']),
     user_name: textOf(value['user_name']),
   });

@@ -1,5 +1,5 @@
 import { Car } from './records';
-import { DAY_MS, Sighting, lastSighting, notSeenFor, readPosition } from './sightings';
+import { DAY_MS, Sighting, lastSighting, notSeenFor } from './sightings';
 
 function carWith(geo: unknown): Car {
   return { id: 1, name: 'Car', geo } as unknown as Car;
@@ -16,28 +16,6 @@ function entry(members: Record<string, unknown>) {
 }
 
 describe('reading where and when a car was last seen', () => {
-  it.each<[string, unknown, readonly [number, number] | null]>([
-    ['numbers', { lat: -33.83, lng: 150.99 }, [150.99, -33.83]],
-    ['numeric text', { lat: '-33.83', lng: '150.99' }, [150.99, -33.83]],
-    ['numeric text with blanks', { lat: ' -33.83 ', lng: '150.99\n' }, [150.99, -33.83]],
-    ['the poles and the date line', { lat: 90, lng: '-180' }, [-180, 90]],
-    ['a zero latitude on its own', { lat: 0, lng: 150.99 }, [150.99, 0]],
-    ['both 0', { lat: 0, lng: '0' }, null],
-    ['empty text', { lat: '', lng: '150.99' }, null],
-    ['blank text', { lat: '-33.83', lng: '  ' }, null],
-    ['text that is no number', { lat: 'abc', lng: '150.99' }, null],
-    ['a latitude beyond 90', { lat: 90.5, lng: 150.99 }, null],
-    ['a longitude beyond 180', { lat: -33.83, lng: '-180.01' }, null],
-    ['infinity', { lat: Infinity, lng: 150.99 }, null],
-    ['text infinity', { lat: 'Infinity', lng: 150.99 }, null],
-    ['a missing longitude', { lat: -33.83 }, null],
-    ['null', { lat: null, lng: null }, null],
-    ['booleans', { lat: true, lng: false }, null],
-    ['no entry object', 'here', null],
-  ])('a position given as %s', (_, given, position) => {
-    expect(readPosition(given)).toEqual(position);
-  });
-
   const now = new Date(2026, 11, 27, 9, 30).getTime();
   const seen = (days: number): Sighting => ({
     position: [150.99, -33.83],

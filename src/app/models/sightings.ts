@@ -1,7 +1,5 @@
+import { Position, readPosition } from './positions';
 import { Car } from './records';
-
-/** A position as the map takes it: longitude first. */
-export type Position = readonly [longitude: number, latitude: number];
 
 /** Where a car was last seen, when and by whom, as far as its record can tell. */
 export interface Sighting {
@@ -18,35 +16,8 @@ export interface Sighting {
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
-const MAX_LATITUDE = 90;
-const MAX_LONGITUDE = 180;
-
 /** "2024-03-05 09:07:00", read as the phone's local time; a "T" may stand for the blank. */
 const RECORDED_DATE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
-
-/** A coordinate given as a number or as numeric text, within ±limit; otherwise null. */
-function readCoordinate(value: unknown, limit: number): number | null {
-  let number: number;
-  if (typeof value === 'number') number = value;
-  else if (typeof value === 'string' && value.trim() !== '') number = Number(value);
-  else return null;
-  return Number.isFinite(number) && Math.abs(number) <= limit ? number : null;
-}
-
-/**
- * The entry's position, or null when it cannot be drawn: missing, empty or
- * non-numeric values, out of range, or both 0, which is what a failed reading
- * leaves behind and would put the car in the sea.
- */
-export function readPosition(entry: unknown): Position | null {
-  if (typeof entry !== 'object' || entry === null) return null;
-  const { lat, lng } = entry as { lat?: unknown; lng?: unknown };
-  const latitude = readCoordinate(lat, MAX_LATITUDE);
-  const longitude = readCoordinate(lng, MAX_LONGITUDE);
-  if (latitude === null || longitude === null) return null;
-  if (latitude === 0 && longitude === 0) return null;
-  return [longitude, latitude];
-}
 
 /** A recorded date in local time, or null when it does not read as one. */
 export function readRecordedDate(text: unknown): number | null {

@@ -190,6 +190,10 @@ describe('LocationService recording the phone position', () => {
       'a position that is no number',
       (update: TestRequest) => update.flush({ success: true, lat: 'north', lng: 151.25 }),
     ],
+    [
+      'a position in hexadecimal',
+      (update: TestRequest) => update.flush({ success: true, lat: '-33.5', lng: '0x97' }),
+    ],
     ['a lost connection', (update: TestRequest) => update.error(new ProgressEvent('error'))],
   ])('tells the user when the backend answers the update with %s', async (_case, answer) => {
     const setup = setUp();
@@ -317,8 +321,8 @@ describe('LocationService showing a position and its place name', () => {
 
   it('an empty list of places shows no box', async () => {
     const setup = setUp();
-    await setup.service.showLocation(0, 0);
-    (await setup.geocoding('0,0')).flush({ type: 'FeatureCollection', features: [] });
+    await setup.service.showLocation(-33.5, 151.25);
+    (await setup.geocoding('151.25,-33.5')).flush({ type: 'FeatureCollection', features: [] });
     expect(setup.fleet.maps.current!.placeNames).toEqual([]);
     expect(setup.fleet.maps.current!.popups).toEqual([]);
   });
@@ -363,8 +367,12 @@ describe('LocationService showing a position and its place name', () => {
     ['no map area', (setup: Setup) => setup.maps.releaseMapArea(setup.area), -33.5, 151.25],
     ['an empty position', () => undefined, '', '151.25'],
     ['a position that is no number', () => undefined, 'north', '151.25'],
+    ['a position of 0, 0', () => undefined, 0, '0'],
+    ['a latitude in hexadecimal', () => undefined, '0x10', '151.25'],
+    ['a latitude with an exponent', () => undefined, '-3.35e1', '151.25'],
+    ['a longitude of -181', () => undefined, -33.5, -181],
   ])(
-    'with %s logs "Error getting location" and draws nothing',
+    'with %s logs "Error getting location", draws nothing and looks no name up',
     async (_case, prepare, latitude, longitude) => {
       const setup = setUp();
       prepare(setup);

@@ -6,6 +6,7 @@ import { inBackground } from '../core/background';
 import { NotSignedInError, isSignInFailure } from '../core/backend-call';
 import { environment } from '../../environments/environment';
 import { logFailure } from '../core/failure-log';
+import { positionOf, readPosition } from '../models/positions';
 import { CarLocationEntry, NumberOrText, RecordId } from '../models/records';
 import { LngLat } from '../platform/map-view';
 import { POSITION_READER } from '../platform/position';
@@ -117,9 +118,8 @@ export class LocationService {
       // Only an answer that gives the position stored counts as saved.
       next: (answer) => {
         ended();
-        const saved =
-          answer?.success !== false && isCoordinate(answer?.lat) && isCoordinate(answer?.lng);
-        if (saved) this.moveTo(Number(answer?.lat), Number(answer?.lng));
+        const saved = answer?.success !== false ? readPosition(answer) : null;
+        if (saved) this.moveTo(saved[1], saved[0]);
         else this.locationNotSaved(new LocationRefusedError());
       },
       error: (failure) => {
@@ -162,8 +162,9 @@ export class LocationService {
     _carId?: RecordId,
   ): Promise<void> {
     try {
-      const lat = toDegrees(latitude);
-      const lng = toDegrees(longitude);
+      const position = positionOf(latitude, longitude);
+      if (!position) throw new Error(`Not a position: ${String(latitude)}, ${String(longitude)}`);
+      const [lng, lat] = position;
       this.moveTo(lat, lng);
       await this.maps.drawAt([lng, lat]);
       this.reverseGeocode(lng, lat);
@@ -228,17 +229,4 @@ function placeNameOf(answer: GeocodingAnswer): string | null {
   if (typeof text !== 'string')
     throw new Error('The first place found has no second context entry');
   return text;
-}
-
-/** A number or numeric text the backend may give a coordinate as. */
-function isCoordinate(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isFinite(value);
-  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
-}
-
-/** Degrees from a number or a numeric text; an empty text is no position, not 0. */
-function toDegrees(value: NumberOrText): number {
-  const degrees = typeof value === 'string' && value.trim() === '' ? NaN : Number(value);
-  if (!Number.isFinite(degrees)) throw new Error(`Not a position in degrees: ${String(value)}`);
-  return degrees;
 }

@@ -20,6 +20,7 @@ import { AuthService } from '../../services/auth.service';
 import { AppNotification, NotificationService } from '../../services/notification.service';
 import { TasksService } from '../../services/tasks.service';
 import { ImagePreviewComponent } from '../image-preview/image-preview.component';
+import { REPEAT_TAP_MS } from '../../services/directions.service';
 import { REFRESH_DELAY_MS } from '../../services/scanned-car.service';
 import { CarDetailsComponent, changeImageWidth } from './car-details.component';
 
@@ -283,6 +284,20 @@ describe('changeImageWidth', () => {
   });
 });
 
+const directionsButton = (details: Details): HTMLIonButtonElement | undefined =>
+  [...details.host.querySelectorAll('ion-button')].find(
+    (button) => button.textContent?.trim() === 'Directions',
+  );
+
+/** Newest positions that a map cannot show, each after readable ones. */
+const UNREADABLE_NEWEST: [string, CarLocationEntry][] = [
+  ['0, 0', entry(5, 'Sam Okafor', '0', '0')],
+  ['a latitude in hexadecimal', entry(5, 'Sam Okafor', '0x10', '150.9805')],
+  ['a longitude of -181', entry(5, 'Sam Okafor', '-33.8305', '-181')],
+  ['an empty latitude', entry(5, 'Sam Okafor', '', '150.9805')],
+  ['a latitude with an exponent', entry(5, 'Sam Okafor', '-3.38e1', '150.9805')],
+];
+
 describe('CarDetailsComponent location history and map', () => {
   it('lists the positions newest first with the formatted date and who recorded each', async () => {
     const details = await openDetails();
@@ -378,6 +393,41 @@ describe('CarDetailsComponent location history and map', () => {
     },
   );
 
+  it.each(UNREADABLE_NEWEST)(
+    'with a newest position of %s draws no map, looks no name up and offers no directions',
+    async (_case, newest) => {
+      const details = await openDetails({ car: makeCar({ geo: [...HISTORY, newest] }) });
+      expect(details.fleet.maps.created).toEqual([]);
+      expect(details.geocodings()).toEqual([]);
+      expect(details.host.querySelector('.map-section')?.classList).toContain('hidden');
+      expect(directionsButton(details)).toBeUndefined();
+      const slides = [...details.host.querySelectorAll<HTMLButtonElement>('.history .slide')];
+      expect(slides.map((slide) => slide.disabled)).toEqual([true, false, false, false, false]);
+      expect(slides.map((slide) => slide.getAttribute('aria-pressed'))).not.toContain('true');
+    },
+  );
+
+  it('draws an older position tapped when the newest does not read, with its place name', async () => {
+    const details = await openDetails({
+      car: makeCar({ geo: [...HISTORY, UNREADABLE_NEWEST[0][1]] }),
+    });
+    const slides = details.host.querySelectorAll<HTMLElement>('.history .slide');
+    slides[0].click();
+    await details.render();
+    expect(details.fleet.maps.created).toEqual([]);
+    slides[1].click();
+    await vi.waitFor(() => expect(details.fleet.maps.created).toHaveLength(1));
+    await details.render();
+    expect(details.fleet.maps.current!.markers).toEqual([[150.9804, -33.8304]]);
+    expect(details.geocodings().map((lookup) => lookup.request.url.split('/').at(-1))).toEqual([
+      '150.9804,-33.8304.json',
+    ]);
+    expect(details.host.querySelector('.map-section')?.classList).not.toContain('hidden');
+    expect(slides[1].getAttribute('aria-pressed')).toBe('true');
+    // Directions lead to where the car was last recorded, and that does not read.
+    expect(directionsButton(details)).toBeUndefined();
+  });
+
   it('removes its map when the dialog goes', async () => {
     const details = await openDetails();
     details.fixture.destroy();
@@ -386,17 +436,25 @@ describe('CarDetailsComponent location history and map', () => {
 });
 
 describe('CarDetailsComponent directions', () => {
-  const directionsButton = (details: Details) =>
-    [...details.host.querySelectorAll('ion-button')].find(
-      (button) => button.textContent?.trim() === 'Directions',
-    ) as HTMLElement | undefined;
-
   it('leads the maps app to the newest recorded position', async () => {
     const details = await openDetails();
     directionsButton(details)!.click();
     await vi.waitFor(() => expect(details.otherApps.opened).toHaveLength(1));
     const destination = new URL(details.otherApps.opened[0]).searchParams.get('destination');
     expect(destination).toBe('-33.8304,150.9804');
+  });
+
+  it('opens the maps once for a double tap, the button busy meanwhile', async () => {
+    const details = await openDetails();
+    const button = directionsButton(details)!;
+    button.click();
+    button.click();
+    await details.render();
+    expect(button.disabled).toBe(true);
+    button.click();
+    await vi.waitFor(() => expect(details.otherApps.opened).toHaveLength(1));
+    await vi.waitFor(() => expect(button.disabled).toBe(false), { timeout: 2 * REPEAT_TAP_MS });
+    expect(details.otherApps.opened).toHaveLength(1);
   });
 
   it.each<[string, Car['geo']]>([

@@ -32,9 +32,10 @@ import { firstValueFrom } from 'rxjs';
 import { inBackground } from '../../core/background';
 import { logFailure } from '../../core/failure-log';
 import { GlobalService } from '../../global.service';
-import { Car, CarLocationEntry, NumberOrText, RecordId, Task, sameId } from '../../models/records';
+import { Car, RecordId, Task, sameId } from '../../models/records';
 import { OneAtATime } from '../../core/one-at-a-time';
-import { Position, lastSighting } from '../../models/sightings';
+import { Position, readPosition } from '../../models/positions';
+import { lastSighting } from '../../models/sightings';
 import { DateFormatPipe } from '../../pipes/date-format.pipe';
 import { AuthService } from '../../services/auth.service';
 import { CarsService } from '../../services/cars.service';
@@ -73,12 +74,9 @@ export function valueOrDash(value: unknown): unknown {
     : value;
 }
 
-function hasHistory(car: Car | null | undefined): boolean {
-  return Array.isArray(car?.geo) && car.geo.length > 0;
-}
-
-function newestEntry(car: Car | null | undefined): CarLocationEntry | undefined {
-  return Array.isArray(car?.geo) ? car.geo.at(-1) : undefined;
+/** The newest recorded position, when it reads: an older one is not where the car stands. */
+function newestPosition(car: Car | null | undefined): Position | null {
+  return car ? lastSighting(car).position : null;
 }
 
 /**
@@ -148,23 +146,30 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
       ? PHOTO_KEYS.map((key) => photos[key]).filter((url) => typeof url === 'string' && url !== '')
       : [];
   });
+  /** Newest first, each with its position as the map would show it, or none. */
   protected readonly history = computed(() => {
     const geo = this.car()?.geo;
-    return Array.isArray(geo) ? [...geo].reverse() : [];
+    return Array.isArray(geo)
+      ? [...geo].reverse().map((entry) => ({ entry, at: readPosition(entry) }))
+      : [];
   });
   /** The history slide whose position the map shows; the newest until another is tapped. */
   protected readonly shownSlide = signal(0);
-  /** The map stays through reloads, so it is kept while the opener's record had a history. */
+  /** A slide was tapped: its map shows even when the newest position does not read. */
+  private readonly drawnFromHistory = signal(false);
+  /** The map stays through reloads, so it is kept while the opener's record had a position. */
   protected readonly showsMap = computed(
-    () => this.isScanned() || hasHistory(this.carDetail()) || hasHistory(this.car()),
+    () =>
+      this.isScanned() ||
+      newestPosition(this.carDetail()) !== null ||
+      newestPosition(this.car()) !== null ||
+      this.drawnFromHistory(),
   );
 
   protected readonly valueOrDash = valueOrDash;
   /** Where "Directions" leads: the newest recorded position, when it can be read. */
-  protected readonly destination = computed(() => {
-    const car = this.car();
-    return car ? lastSighting(car).position : null;
-  });
+  protected readonly destination = computed(() => newestPosition(this.car()));
+  protected readonly directionsBusy = this.directions.busy;
 
   private lastShown: Car | null = null;
   /** Aborted when the screen goes, so that nothing started for it goes on drawing or reloading. */
@@ -249,12 +254,15 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
     );
   }
 
-  protected showHistoryEntry(index: number, entry: CarLocationEntry): void {
+  /** An entry whose position does not read has nothing to show; its slide cannot be tapped. */
+  protected showHistoryEntry(index: number, at: Position | null): void {
+    if (!at) return;
     this.shownSlide.set(index);
-    this.showLocation(entry.lat, entry.lng);
+    this.drawnFromHistory.set(true);
+    this.showPosition(at);
   }
 
-  protected showLocation(latitude: NumberOrText, longitude: NumberOrText): void {
+  private showPosition([longitude, latitude]: Position): void {
     this.maps.useMapArea(this.mapArea().nativeElement);
     inBackground(
       this.location.showLocation(latitude, longitude, this.id()),
@@ -318,10 +326,11 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
     );
   }
 
+  /** A car whose newest position does not read gets no map and no place name. */
   private drawNewestPosition(car: Car | undefined): void {
-    const newest = newestEntry(car);
+    const newest = newestPosition(car);
     if (!newest) return;
     this.shownSlide.set(0);
-    this.showLocation(newest.lat, newest.lng);
+    this.showPosition(newest);
   }
 }
