@@ -227,3 +227,105 @@ describe('GlobalService car list', () => {
     await vi.waitFor(() => expect(setup.overlays.toasts.map((t) => t.message)).toEqual([message]));
   });
 });
+
+describe('GlobalService car list that cannot be loaded', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  const KEPT = [car(1, 'K1'), car(2, 'K2'), car(3, '')];
+  const KEPT_AT = new Date(2027, 0, 3, 8, 12).getTime();
+  const WITH_KEPT_STOCK = {
+    ...SIGNED_IN_WITH_PROFILE,
+    'all-cars': JSON.stringify(KEPT),
+    'all-cars-at': String(KEPT_AT),
+  };
+  const CARS_FAILED = 'The car list could not be loaded. Check the connection and try again.';
+  /** What a WordPress site sends when a plugin warns before the answer. */
+  const PHP_WARNING = `<br />\n<b>Warning</b>:  Undefined array key "geo" in <b>/var/www/wp-content/plugins/fleet/api.php</b> on line <b>88</b><br />\n${JSON.stringify(KEPT)}`;
+
+  type Failure = (request: Parameters<typeof flushAnswer>[0]) => void;
+  const failures: [string, Failure][] = [
+    ['no connection', (request) => request.error(new ProgressEvent('error'))],
+    [
+      'a server error',
+      (request) =>
+        flushAnswer(request, { code: 'x' }, { status: 500, statusText: 'Internal Server Error' }),
+    ],
+    ['a PHP warning before the list', (request) => flushAnswer(request, PHP_WARNING)],
+  ];
+
+  function shown(setup: Setup) {
+    return {
+      list: setup.service.list_all_cars(),
+      screen: setup.service.cars_available(),
+      counter: setup.service.cars_online(),
+      kept: setup.service.stock_kept(),
+      unavailable: setup.service.cars_unavailable(),
+    };
+  }
+  const KEPT_SHOWN = {
+    list: KEPT,
+    screen: KEPT,
+    counter: 2,
+    kept: { at: KEPT_AT },
+    unavailable: false,
+  };
+
+  describe.each(failures)('for %s', (_, fail) => {
+    it('shows the stock kept on the device, marked with its time, when the failure comes first', async () => {
+      const setup = setUp(WITH_KEPT_STOCK);
+      setup.service.getCarsList();
+      fail(await vi.waitFor(() => setup.http.expectOne(CARS_URL)));
+      await vi.waitFor(() => expect(shown(setup)).toEqual(KEPT_SHOWN));
+      await setup.overlays.toastsShown();
+      expect(setup.overlays.toasts.map((toast) => toast.message)).toEqual([CARS_FAILED]);
+    });
+
+    it('keeps showing the stock the cars screen read while the load was on its way', async () => {
+      const setup = setUp(WITH_KEPT_STOCK);
+      setup.service.getCarsList();
+      await setup.service.showStoredCars();
+      expect(setup.service.cars_available()).toEqual(KEPT);
+      expect(setup.service.stock_kept()).toBeNull();
+      fail(await vi.waitFor(() => setup.http.expectOne(CARS_URL)));
+      await vi.waitFor(() => expect(shown(setup)).toEqual(KEPT_SHOWN));
+    });
+  });
+
+  it('says the counter could not be loaded, rather than 0, when the device keeps no stock', async () => {
+    const setup = setUp(SIGNED_IN_WITH_PROFILE);
+    await loadCars(setup, new Error('500'));
+    await vi.waitFor(() => expect(setup.service.cars_unavailable()).toBe(true));
+    expect(setup.service.list_all_cars()).toBeNull();
+
+    await loadCars(setup, [car(5, 'N5')]);
+    expect(setup.service.cars_unavailable()).toBe(false);
+    expect(setup.service.cars_online()).toBe(1);
+  });
+
+  it('leaves the kept stock as it was, and drops the notice once a load succeeds', async () => {
+    const setup = setUp(WITH_KEPT_STOCK);
+    await loadCars(setup, new Error('500'));
+    await vi.waitFor(() => expect(setup.service.stock_kept()).toEqual({ at: KEPT_AT }));
+    await loadCars(setup, new Error('503'));
+    expect(setup.store.texts.get('all-cars')).toBe(WITH_KEPT_STOCK['all-cars']);
+    expect(setup.store.texts.get('all-cars-at')).toBe(String(KEPT_AT));
+    expect(setup.service.list_all_cars()).toEqual(KEPT);
+
+    const before = Date.now();
+    await loadCars(setup, [car(5, 'N5')]);
+    expect(setup.service.stock_kept()).toBeNull();
+    expect(setup.service.list_all_cars()).toEqual([car(5, 'N5')]);
+    // The new copy is written when the app is idle, and its time with it.
+    await vi.waitFor(() =>
+      expect(Number(setup.store.texts.get('all-cars-at'))).toBeGreaterThanOrEqual(before),
+    );
+    expect(JSON.parse(setup.store.texts.get('all-cars')!)).toEqual([car(5, 'N5')]);
+  });
+
+  it('marks a stock an older version kept without its time as of an unknown time', async () => {
+    const setup = setUp({ ...SIGNED_IN_WITH_PROFILE, 'all-cars': JSON.stringify(KEPT) });
+    await loadCars(setup, new Error('500'));
+    await vi.waitFor(() => expect(setup.service.stock_kept()).toEqual({ at: null }));
+  });
+});

@@ -13,6 +13,12 @@ import { StorageService } from './services/storage.service';
 import { ToastService } from './services/toast.service';
 import { WP_API } from './wp-api-constants';
 
+/** The stock kept on the device, and when it was answered (null where an older version kept no time). */
+interface StoredStock {
+  cars: Car[];
+  at: number | null;
+}
+
 /** The dealer's car list for every screen, with the flags shown while it loads. */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
@@ -31,6 +37,11 @@ export class GlobalService {
   private lastLoadTaken = 0;
   /** The request of the list on its way, if any. */
   private carsRequest: Subscription | null = null;
+  /** The device's copy, read at most once until a list is answered: it is a whole stock. */
+  private storedStock: Promise<StoredStock | null> | null = null;
+  /** While the list shown is the device's copy because no load succeeded: when it was answered. */
+  private readonly copyShown = signal<{ at: number | null } | null>(null);
+  private readonly failedWithoutList = signal(false);
 
   /** The last non-empty car list of this run. */
   readonly list_all_cars = this.lastCars.asReadonly();
@@ -46,6 +57,13 @@ export class GlobalService {
   readonly loading_cars = this.loading.asReadonly();
   /** The car counter waits: a load is on its way and no answer has been counted yet. */
   readonly counting_cars = computed(() => this.loading() && this.answerCounts() === null);
+  /**
+   * Set while the list is the stock kept on the device, because the load failed:
+   * the screens say how old it is. Gone once a load succeeds.
+   */
+  readonly stock_kept = this.copyShown.asReadonly();
+  /** No list to show at all: the load failed and the device keeps no stock. */
+  readonly cars_unavailable = this.failedWithoutList.asReadonly();
 
   /**
    * Starts loading the car list; its answer updates the state above when it
@@ -72,9 +90,32 @@ export class GlobalService {
     });
   }
 
-  /** While a load runs, the cars screen may show the list kept on the device; a newer answer wins. */
-  showStoredCars(cars: Car[]): void {
-    if (this.loading() && cars.length > 0) this.shownCars.set(cars);
+  /**
+   * While a load runs, the cars screen shows the list kept on the device, when this
+   * run has none of its own; a newer answer wins. Should the load fail, the copy
+   * stays, marked as kept (see `carsFailed`), whichever comes first.
+   */
+  async showStoredCars(): Promise<void> {
+    if (this.lastCars() !== null) return;
+    const stored = await this.readStoredStock();
+    if (stored && this.loading() && this.lastCars() === null) this.shownCars.set(stored.cars);
+  }
+
+  private readStoredStock(): Promise<StoredStock | null> {
+    this.storedStock ??= Promise.all([
+      this.storage.get('all-cars'),
+      this.storage.get('all-cars-at'),
+    ]).then(
+      ([cars, at]) =>
+        Array.isArray(cars) && cars.length > 0
+          ? { cars, at: typeof at === 'number' && Number.isFinite(at) ? at : null }
+          : null,
+      (failure: unknown) => {
+        logFailure('Error reading the stored car list', failure);
+        return null;
+      },
+    );
+    return this.storedStock;
   }
 
   /** The details screen reloads one car; the app shows it is busy meanwhile. */
@@ -135,25 +176,36 @@ export class GlobalService {
   private takeCars({ cars, json }: CarList): void {
     this.loading.set(false);
     this.answerCounts.set(null);
+    this.failedWithoutList.set(false);
     if (cars.length === 0) {
       this.emptyAnswer.set(true);
       return;
     }
+    const answeredAt = Date.now();
     // The reader may have encoded the list already, off the main thread.
     const stored = json
       ? this.storage.setEncodedWhenIdle('all-cars', json)
       : this.storage.setWhenIdle('all-cars', cars);
-    inBackground(stored, 'Error storing the car list');
+    inBackground(
+      stored.then(() => this.storage.set('all-cars-at', answeredAt)),
+      'Error storing the car list',
+    );
+    this.storedStock = null;
+    this.copyShown.set(null);
     this.lastCars.set(cars);
     this.shownCars.set(cars);
     this.emptyAnswer.set(false);
   }
 
-  /** The last list stays; the user learns why nothing new came (a sign-in that ended says so itself). */
+  /**
+   * The last list stays; without one, the stock kept on the device is shown. The
+   * user learns why nothing new came (a sign-in that ended says so itself).
+   */
   private carsFailed(failure: unknown): void {
     logFailure('Error fetching cars', failure);
     this.loading.set(false);
     this.answerCounts.set(null);
+    if (this.lastCars() === null) inBackground(this.showKeptStock(), 'Error reading the car list');
     if (isSignInFailure(failure)) return;
     inBackground(
       this.toasts.error('The car list could not be loaded. Check the connection and try again.', {
@@ -161,5 +213,19 @@ export class GlobalService {
       }),
       'Error showing a toast',
     );
+  }
+
+  /** After a failed load with no list of this run: the device's copy, unless an answer has come since. */
+  private async showKeptStock(): Promise<void> {
+    const stored = await this.readStoredStock();
+    if (this.lastCars() !== null) return;
+    if (!stored) {
+      if (!this.loading()) this.failedWithoutList.set(true);
+      return;
+    }
+    this.lastCars.set(stored.cars);
+    this.shownCars.set(stored.cars);
+    this.emptyAnswer.set(false);
+    this.copyShown.set({ at: stored.at });
   }
 }

@@ -74,6 +74,13 @@ export class OverlayFakes {
     this.openDialogs = 0;
   }
 
+  /** Every toast goes, then every alert and dialog, as the app's sweep at a sign-in does. */
+  async dismissAll(): Promise<void> {
+    this.events.push('toasts swept');
+    await this.toastsGone();
+    await this.dismissDialogs();
+  }
+
   /** Lets the alerts held on their way out finish closing. */
   finishClosingAlerts(): void {
     this.closingAlerts.splice(0).forEach((close) => close());
@@ -195,10 +202,11 @@ export class OverlayFakes {
 /** The app's overlays, with the controllers this test bed provides taken without a fetch. */
 function immediateOverlays(
   fakes: OverlayFakes,
-): Pick<OverlaysService, 'alert' | 'loading' | 'toast' | 'dismissDialogs'> {
+): Pick<OverlaysService, 'alert' | 'loading' | 'toast' | 'dismissDialogs' | 'dismissAll'> {
   const injector = inject(Injector);
   return {
     dismissDialogs: () => fakes.dismissDialogs(),
+    dismissAll: () => fakes.dismissAll(),
     alert: (settings) => injector.get(AlertController).create(settings),
     loading: (settings) => injector.get(LoadingController).create(settings),
     toast: (settings) => injector.get(ToastController).create(settings),

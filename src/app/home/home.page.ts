@@ -30,6 +30,7 @@ import { inBackground } from '../core/background';
 import { openAddTaskModal, openReassignModal } from '../components/assign-task/assign-task.dialog';
 import { openCarDetailModal } from '../components/car-details/car-details.dialog';
 import { CounterCardComponent } from '../ui/counter-card/counter-card.component';
+import { KeptStockNoticeComponent } from '../ui/kept-stock-notice/kept-stock-notice.component';
 import { KeyboardClickDirective } from '../ui/keyboard-click/keyboard-click.directive';
 import { openPortForwardTips } from '../components/port-forward-tips/port-forward-tips.dialog';
 import { openTips } from '../components/tips/tips.dialog';
@@ -101,6 +102,7 @@ const CHIPS: StatusChip[] = [
     IonChip,
     IonSearchbar,
     CounterCardComponent,
+    KeptStockNoticeComponent,
     TaskCardComponent,
     VirtualListComponent,
     KeyboardClickDirective,
@@ -131,6 +133,9 @@ export class HomePage implements OnInit, OnDestroy {
     () => this.fleet.counting_cars() || this.tasksService.loadingTasks(),
   );
   protected readonly carsEmpty = this.fleet.cars_isEmpty;
+  protected readonly carsUnavailable = this.fleet.cars_unavailable;
+  protected readonly stockKept = this.fleet.stock_kept;
+  protected readonly tasksUnavailable = this.tasksService.tasksUnavailable;
   protected readonly tasks = this.tasksService.tasks;
   protected readonly selectedFilter = this.tasksService.selectedFilter;
   protected readonly filteredTasks = this.tasksService.filteredTasks;

@@ -11,7 +11,8 @@ import { MemoryKeyValueStore, PlatformFakes, platformFakes } from '../../testing
 import { KEY_VALUE_STORE, SizedKeyValueStore } from '../platform/key-value-store';
 import { UserProfile } from '../models/records';
 import { AuthService } from './auth.service';
-import { FRESH_LIST_MS } from './tasks.service';
+import { FRESH_LIST_MS, TasksService } from './tasks.service';
+import { StorageKey } from './storage.service';
 import { FRAME_WAIT_LIMIT_MS } from '../core/frames';
 import { NotificationService } from './notification.service';
 import { flushAnswer } from '../../testing/backend-answers';
@@ -418,5 +419,113 @@ describe('AuthService logout', () => {
     const setup = setUp({ path: `"${BASE}"` });
     await setup.service.logoutHandler();
     expect(setup.overlays.alerts).toEqual([]);
+  });
+});
+
+describe('AuthService sign-in on a shared phone', () => {
+  const ADMIN_ANN = profile(['editor', 'administrator']);
+  const BEN: UserProfile = {
+    ...profile(['editor']),
+    first_name: 'Ben',
+    user_email: 'ben@talvora.test',
+  };
+
+  /** Everything a day's use leaves on the phone, with Ann signed in before; the new token is stored. */
+  const LEFT_BY_ANN: Record<StorageKey, string> = {
+    path: `"${BASE}"`,
+    'server-row': '"2"',
+    token: '"new-token"',
+    device: '"device-2"',
+    'Logged-in-user': JSON.stringify(ADMIN_ANN),
+    admin: 'true',
+    users: JSON.stringify([{ id: 7, username: 'sam' }]),
+    'all-cars': JSON.stringify([{ id: 1, name: 'Car 1' }]),
+    'all-cars-at': '1700000000000',
+    tips: '"<p>Tips</p>"',
+    'port-f': '"<p>Steps</p>"',
+    'report-drafts': JSON.stringify({ 'ann@talvora.test': { '12': 'Flat tyre' } }),
+    'yard-not-seen-days': '30',
+    wpUserResult: '"picture"',
+  };
+
+  /** What is left of each key once someone else has signed in. */
+  const AFTER_SOMEONE_ELSE: Record<StorageKey, 'kept' | 'gone' | 'theirs'> = {
+    path: 'kept',
+    'server-row': 'kept',
+    token: 'kept',
+    device: 'kept',
+    'Logged-in-user': 'theirs',
+    admin: 'gone',
+    users: 'gone',
+    'all-cars': 'kept',
+    'all-cars-at': 'kept',
+    tips: 'kept',
+    'port-f': 'kept',
+    'report-drafts': 'gone',
+    'yard-not-seen-days': 'gone',
+    wpUserResult: 'gone',
+  };
+
+  async function signInAs(setup: Setup, fetched: UserProfile): Promise<void> {
+    const signingIn = setup.service.getUserInfoById();
+    (await vi.waitFor(() => setup.http.expectOne(USER_INFO_URL))).flush([fetched]);
+    await signingIn;
+    await storeCaughtUp();
+  }
+
+  it("leaves nothing of the earlier user's once someone else signs in, and keeps the app's and the dealer's", async () => {
+    const setup = setUp(LEFT_BY_ANN);
+    await signInAs(setup, BEN);
+
+    const left = Object.fromEntries(
+      (Object.keys(LEFT_BY_ANN) as StorageKey[]).map((key) => {
+        const text = setup.fakes.store.texts.get(key);
+        if (text === undefined) return [key, 'gone'];
+        if (text === LEFT_BY_ANN[key]) return [key, 'kept'];
+        return [key, text === JSON.stringify(BEN) ? 'theirs' : `changed to ${text}`];
+      }),
+    );
+    expect(left).toEqual(AFTER_SOMEONE_ELSE);
+    expect(setup.service.isAdmin()).toBe(false);
+  });
+
+  it('keeps everything of the same user signing in again after an expiry, whatever the letter case', async () => {
+    const setup = setUp(LEFT_BY_ANN);
+    await signInAs(setup, { ...ADMIN_ANN, user_email: ' Ann@Talvora.test' });
+
+    for (const key of Object.keys(LEFT_BY_ANN) as StorageKey[]) {
+      if (key === 'Logged-in-user') continue;
+      expect.soft(setup.fakes.store.texts.get(key), key).toBe(LEFT_BY_ANN[key]);
+    }
+    expect(setup.service.isAdmin()).toBe(true);
+  });
+
+  it("takes the administrator flag from each sign-in's own answer, down as well as up", async () => {
+    const setup = setUp({ ...LEFT_BY_ANN, 'Logged-in-user': JSON.stringify(ADMIN_ANN) });
+    // The same person, no longer an administrator.
+    await signInAs(setup, ANN);
+    expect(setup.fakes.store.texts.has('admin')).toBe(false);
+    expect(setup.service.isAdmin()).toBe(false);
+
+    await signInAs(setup, ADMIN_ANN);
+    expect(setup.fakes.store.texts.get('admin')).toBe('true');
+    expect(setup.service.isAdmin()).toBe(true);
+  });
+
+  it("drops the earlier user's task list and profile from memory before the new user's first screen", async () => {
+    const setup = setUp({ ...LEFT_BY_ANN, 'Logged-in-user': JSON.stringify(ANN) });
+    const tasks = TestBed.inject(TasksService);
+    const restoring = setup.service.getMagicLinkRedirectResponse();
+    flushAnswer(await vi.waitFor(() => setup.http.expectOne(CARS_URL)), []);
+    (await vi.waitFor(() => setup.http.expectOne(TASKS_URL))).flush([
+      { id: 12, carid: 1, task_status: '1', asignee_name: 'Ann Lee', notes: [] },
+    ]);
+    await restoring;
+    await vi.waitFor(() => expect(tasks.tasks()).toHaveLength(1));
+    expect(setup.service.magicUserData()).toEqual(ANN);
+
+    await signInAs(setup, BEN);
+    expect(tasks.tasks()).toEqual([]);
+    expect(setup.service.magicUserData()).toBeNull();
   });
 });

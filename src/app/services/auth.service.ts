@@ -12,6 +12,7 @@ import { readProfiles, readUsers } from '../models/readers';
 import { LoginResponse, UserListEntry, UserProfile } from '../models/records';
 import { APP_EVENTS } from '../platform/app-events';
 import { WP_API } from '../wp-api-constants';
+import { draftOwner } from './drafts.service';
 import { NotificationService } from './notification.service';
 import { SessionService } from './session.service';
 import { StorageService } from './storage.service';
@@ -136,17 +137,39 @@ export class AuthService {
       );
       const profile = answer[0];
       if (!profile) throw new MissingProfileError();
+      await this.handOverTo(profile);
       inBackground(this.storage.set('Logged-in-user', profile), 'Error storing the profile');
-      if (isAdministrator(profile)) {
-        inBackground(this.storage.set('admin', true), 'Error storing the admin flag');
-        this.admin.set(true);
-      }
+      // Set from this answer either way: the phone may have been an administrator's a moment ago.
+      const admin = isAdministrator(profile);
+      inBackground(
+        admin ? this.storage.set('admin', true) : this.storage.remove('admin'),
+        'Error storing the admin flag',
+      );
+      this.admin.set(admin);
       this.profiles.next(profile);
       return answer;
     } catch (failure) {
       this.profiles.next(null);
       throw failure;
     }
+  }
+
+  /**
+   * A shared phone: when the profile just fetched is not the one the device holds
+   * (a sign-in expired and someone else signs in), everything the earlier user
+   * left goes before the new user's first screen. The same user keeps theirs.
+   */
+  private async handOverTo(profile: UserProfile): Promise<void> {
+    let earlier: UserProfile | null = null;
+    try {
+      earlier = await this.storage.get('Logged-in-user');
+    } catch (failure) {
+      logFailure('Error reading the signed-in user', failure);
+    }
+    if (earlier && draftOwner(earlier) === draftOwner(profile)) return;
+    await this.storage.forgetUser();
+    this.restoredProfile.set(null);
+    this.tasksService.forget();
   }
 
   /** Told when the user list an administrator assigns tasks from could not be loaded. */

@@ -42,6 +42,16 @@ export class OverlaysService {
     }
   }
 
+  /** Closes every toast, then every alert and dialog: what an earlier sign-in left up goes. */
+  async dismissAll(): Promise<void> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toasts = this.injector.get(ToastController);
+    for (let top = await toasts.getTop(); top; top = await toasts.getTop()) {
+      if (!(await top.dismiss())) return;
+    }
+    await this.dismissDialogs();
+  }
+
   async toast(settings: ToastSettings): Promise<HTMLIonToastElement> {
     const { ToastController } = await import('@ionic/angular/toast-controller');
     return this.injector.get(ToastController).create(settings);

@@ -21,10 +21,12 @@ export interface Stored {
   admin: boolean;
   users: UserListEntry[];
   'all-cars': Car[];
+  /** When the stored stock was answered, in milliseconds since 1970: the age shown offline. */
+  'all-cars-at': number;
   tips: string;
   'port-f': string;
-  /** Each task's report typed and not yet sent, by task id: offered again in its alert. */
-  'report-drafts': Record<string, string>;
+  /** Reports typed and not yet sent, by user (`draftOwner`) and then by task id. */
+  'report-drafts': Record<string, Record<string, string>>;
   /** How many days back the yard's "Not seen" list looks. */
   'yard-not-seen-days': number;
   /** Never written by the app; the account screen looks here for a picture. */
@@ -33,6 +35,35 @@ export interface Stored {
 
 export type StorageKey = keyof Stored;
 
+/**
+ * Whom each stored value belongs to, which decides when it goes: the app's and the
+ * dealer's stay for whoever signs in next; the sign-in's are replaced by the next
+ * one; a user's are reset when someone else signs in. A logout clears everything
+ * but the chosen server. (docs/architecture.md has the table, with the writers.)
+ */
+export type KeyOwner = 'app' | 'dealer' | 'sign-in' | 'user';
+
+export const KEY_OWNERS: Readonly<Record<StorageKey, KeyOwner>> = {
+  path: 'app',
+  'server-row': 'app',
+  token: 'sign-in',
+  device: 'sign-in',
+  'Logged-in-user': 'user',
+  admin: 'user',
+  users: 'user',
+  'all-cars': 'dealer',
+  'all-cars-at': 'dealer',
+  tips: 'dealer',
+  'port-f': 'dealer',
+  'report-drafts': 'user',
+  'yard-not-seen-days': 'user',
+  wpUserResult: 'user',
+};
+
+const USER_KEYS = (Object.keys(KEY_OWNERS) as StorageKey[]).filter(
+  (key) => KEY_OWNERS[key] === 'user',
+);
+
 /** Stored records are read like the backend's answers they came from: odd ones never reach a screen. */
 const READERS: { [K in StorageKey]?: (value: unknown) => Stored[K] | null } = {
   'Logged-in-user': readProfile,
@@ -40,14 +71,26 @@ const READERS: { [K in StorageKey]?: (value: unknown) => Stored[K] | null } = {
   'report-drafts': readDrafts,
 };
 
-/** Only texts by id; anything else in a stored copy is dropped. */
-function readDrafts(value: unknown): Record<string, string> | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  return Object.fromEntries(
-    Object.entries(value).filter(
-      (entry): entry is [string, string] => typeof entry[1] === 'string',
-    ),
-  );
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Only texts by task id, by user; anything else in a stored copy is dropped, and
+ * so are drafts an older version kept by task alone, whose writer is not known.
+ */
+function readDrafts(value: unknown): Stored['report-drafts'] | null {
+  if (!isPlainRecord(value)) return null;
+  const byUser: Stored['report-drafts'] = {};
+  for (const [owner, drafts] of Object.entries(value)) {
+    if (!isPlainRecord(drafts)) continue;
+    byUser[owner] = Object.fromEntries(
+      Object.entries(drafts).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
+  }
+  return byUser;
 }
 
 /** The value's JSON text, encoded in idle time; null once `outdated` says it is no longer wanted. */
@@ -215,6 +258,11 @@ export class StorageService {
   clear(): Promise<void> {
     this.clears++;
     return this.enqueue(() => this.store.clear());
+  }
+
+  /** Removes every value that belongs to the user signed in before: someone else is signing in. */
+  async forgetUser(): Promise<void> {
+    await Promise.all(USER_KEYS.map((key) => this.remove(key)));
   }
 
   private wrote(key: StorageKey): void {

@@ -2,9 +2,11 @@ import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { nothingPending } from '../../testing/app-steps';
+import { SIGNED_IN_STORE } from '../../testing/backend-answers';
 import { ServiceTestBed, serviceTestBed } from '../../testing/service-test-bed';
 import { Task } from '../models/records';
 import { TaskActionsService, UPDATE_FAILED } from './task-actions.service';
+import { SIGN_IN_EXPIRED } from './session.service';
 import { TasksService } from './tasks.service';
 
 const BASE = 'https://fleet.example.com';
@@ -13,6 +15,16 @@ const UPDATE_URL = `${BASE}/wp-json/zorv/v1/tasks/update`;
 interface Setup extends ServiceTestBed {
   service: TaskActionsService;
 }
+
+const ANN_SIGNED_IN = {
+  ...SIGNED_IN_STORE,
+  'Logged-in-user': JSON.stringify({
+    first_name: 'Ann',
+    last_name: 'Lee',
+    user_email: 'ann@talvora.test',
+    roles: [],
+  }),
+};
 
 function setUp(stored?: Record<string, string>): Setup {
   const bed = serviceTestBed(stored);
@@ -159,7 +171,14 @@ describe('TaskActionsService', () => {
   describe('a report typed when the sign-in has ended', () => {
     const noteOffered = (setup: Setup) =>
       (setup.overlays.alerts.at(-1)?.inputs?.[0] as { value?: string } | undefined)?.value;
-    const drafts = (setup: Setup) => setup.store.texts.get('report-drafts');
+    /** Ann's drafts as the device keeps them. */
+    const drafts = (setup: Setup) =>
+      (
+        JSON.parse(setup.store.texts.get('report-drafts') ?? 'null') as Record<
+          string,
+          Record<string, string>
+        > | null
+      )?.['ann@talvora.test'];
 
     it.each([
       ['Issue', 'issueTask', 'Send Issue'],
@@ -167,18 +186,19 @@ describe('TaskActionsService', () => {
     ] as const)(
       'is kept for that task with no alert left open, offered again by %s on it, and forgotten once sent',
       async (_, reopen, confirm) => {
-        const setup = setUp();
+        const setup = setUp(ANN_SIGNED_IN);
         await setup.service.issueTask(9);
         setup.overlays.tapAlertButton('Send Issue', { note: 'Cracked windscreen' });
         (await vi.waitFor(() => setup.http.expectOne(UPDATE_URL))).flush(
           { code: 'rest_forbidden' },
           { status: 401, statusText: 'Unauthorized' },
         );
-        await vi.waitFor(() => expect(drafts(setup)).toBe('{"9":"Cracked windscreen"}'));
+        await vi.waitFor(() => expect(drafts(setup)).toEqual({ '9': 'Cracked windscreen' }));
         await nothingPending();
         await setup.overlays.toastsShown();
         expect(setup.overlays.alerts).toHaveLength(1);
-        expect(setup.overlays.toasts).toEqual([]);
+        // Only the ended sign-in's own message, not the update's.
+        expect(setup.overlays.toasts.map(({ message }) => message)).toEqual([SIGN_IN_EXPIRED]);
 
         await setup.service.issueTask(8);
         expect(noteOffered(setup)).toBe('');
@@ -194,7 +214,7 @@ describe('TaskActionsService', () => {
     );
 
     it('keeps the drafts of two tasks whose reports failed together', async () => {
-      const setup = setUp();
+      const setup = setUp(ANN_SIGNED_IN);
       for (const [id, note] of [
         [9, 'Cracked windscreen'],
         [8, 'Flat tyre'],
@@ -209,7 +229,7 @@ describe('TaskActionsService', () => {
       });
       for (const request of requests) request.flush({}, { status: 401, statusText: 'No' });
       await vi.waitFor(() =>
-        expect(JSON.parse(drafts(setup) ?? '{}')).toEqual({
+        expect(drafts(setup)).toEqual({
           '9': 'Cracked windscreen',
           '8': 'Flat tyre',
         }),

@@ -7,6 +7,7 @@ import { JSON_CONTENT_TYPE, isSignInFailure, saysSuccess } from '../core/backend
 import { logFailure } from '../core/failure-log';
 import { RecordId, Task, TaskStatusCode } from '../models/records';
 import { WP_API } from '../wp-api-constants';
+import { DraftsService } from './drafts.service';
 import { StorageService } from './storage.service';
 import { TasksService } from './tasks.service';
 import { ToastService } from './toast.service';
@@ -85,9 +86,7 @@ export class TaskActionsService {
   private readonly toasts = inject(ToastService);
   private readonly overlays = inject(OverlaysService);
   private readonly modals = inject(ModalController);
-
-  /** The drafts' last change: each waits for the one before, so none is lost. */
-  private draftsChanged: Promise<void> = Promise.resolve();
+  private readonly drafts = inject(DraftsService);
   /** `${task id}:${action}` of each note alert on its way in, which a second tap must not stack. */
   private readonly asking = new Set<string>();
   /** `${task id}:${action}` of each change sent and not yet answered. */
@@ -192,7 +191,7 @@ export class TaskActionsService {
     if (this.underWay().has(key) || this.asking.has(key)) return;
     this.asking.add(key);
     try {
-      await this.ask(change, id, typed ?? (await this.draftOf(id)));
+      await this.ask(change, id, typed ?? (await this.drafts.draftOf(id)));
     } finally {
       this.asking.delete(key);
     }
@@ -235,7 +234,7 @@ export class TaskActionsService {
       if (!(await this.isSignedIn())) return false;
       this.sendStatus(key, id, change.code, note, {
         accepted: async () => {
-          inBackground(this.changeDraft(id, null), 'Error forgetting a report');
+          inBackground(this.drafts.forget(id), 'Error forgetting a report');
           await this.toasts.success(change.done);
           // The dialog closes without being waited for; the reload starts meanwhile.
           const top = await this.modals.getTop();
@@ -247,7 +246,7 @@ export class TaskActionsService {
         // closing, so that two never overlap. Not after an ended sign-in, whose
         // message leads to the login screen; the draft waits for the next alert.
         failed: async (failure) => {
-          inBackground(this.changeDraft(id, note), 'Error keeping a report');
+          inBackground(this.drafts.keep(id, note), 'Error keeping a report');
           await this.tellFailure(failure);
           if (isSignInFailure(failure)) return;
           await closed;
@@ -284,24 +283,6 @@ export class TaskActionsService {
       },
       error: fail,
     });
-  }
-
-  private async draftOf(id: RecordId): Promise<string> {
-    await this.draftsChanged;
-    return (await this.storage.get('report-drafts'))?.[String(id)] ?? '';
-  }
-
-  /** Keeps `text` as the task's draft; null forgets it. */
-  private changeDraft(id: RecordId, text: string | null): Promise<void> {
-    const change = this.draftsChanged.then(async () => {
-      const drafts = { ...(await this.storage.get('report-drafts')) };
-      if (text === null) delete drafts[String(id)];
-      else drafts[String(id)] = text;
-      if (Object.keys(drafts).length > 0) await this.storage.set('report-drafts', drafts);
-      else await this.storage.remove('report-drafts');
-    });
-    this.draftsChanged = change.catch(() => undefined);
-    return change;
   }
 
   /** A refused sign-in has been told once for the whole app already. */

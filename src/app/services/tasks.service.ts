@@ -8,6 +8,7 @@ import { logFailure } from '../core/failure-log';
 import { readTasks } from '../models/readers';
 import { ALL_TASKS, Task, TaskStatusCode } from '../models/records';
 import { WP_API } from '../wp-api-constants';
+import { DraftsService } from './drafts.service';
 import { StorageService } from './storage.service';
 import { ToastService } from './toast.service';
 
@@ -42,8 +43,12 @@ export class TasksService {
   private readonly http = inject(HttpClient);
   private readonly storage = inject(StorageService);
   private readonly toasts = inject(ToastService);
+  private readonly drafts = inject(DraftsService);
 
   private readonly list = signal<Task[]>([]);
+  /** No list has come in this run for this user, and the last reload failed. */
+  private readonly failedWithoutList = signal(false);
+  private listAnswered = false;
   private readonly view = signal<TaskView>({ all: true });
   private readonly filter = signal<string>(ALL_TASKS);
   /** The last list answered, for which sign-in, and when. */
@@ -54,6 +59,8 @@ export class TasksService {
   readonly tasks = this.list.asReadonly();
   /** A reload is on its way: the counters show that they wait for it. */
   readonly loadingTasks = computed(() => this.loading() !== null);
+  /** There is no list to count: none has come, and the last reload failed. */
+  readonly tasksUnavailable = this.failedWithoutList.asReadonly();
   readonly openTasks = this.withStatus('1');
   readonly startedTasks = this.withStatus('2');
   readonly completedTasks = this.withStatus('3');
@@ -98,7 +105,14 @@ export class TasksService {
             return;
           }
           this.answered = { token, at: Date.now() };
-          this.takeTasks(readTasks(answer));
+          this.listAnswered = true;
+          this.failedWithoutList.set(false);
+          const tasks = readTasks(answer);
+          this.takeTasks(tasks);
+          inBackground(
+            this.drafts.keepOnlyFor(tasks.map((task) => task.id)),
+            'Error forgetting the reports of tasks gone',
+          );
         },
         error: (failure) => this.reloadFailed(failure),
       });
@@ -131,8 +145,19 @@ export class TasksService {
     return this.http.post(WP_API.ADD_TASK, body);
   }
 
+  /** Someone else is signing in: the list, and what it was answered for, were the one before's. */
+  forget(): void {
+    this.loading()?.request.unsubscribe();
+    this.loading.set(null);
+    this.answered = null;
+    this.listAnswered = false;
+    this.failedWithoutList.set(false);
+    this.takeTasks([]);
+  }
+
   private reloadFailed(failure: unknown): void {
     logFailure('Error fetching tasks', failure);
+    if (!this.listAnswered) this.failedWithoutList.set(true);
     if (isSignInFailure(failure)) return;
     inBackground(
       this.toasts.error(

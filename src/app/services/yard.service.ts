@@ -214,8 +214,9 @@ export class YardService {
   }
 
   private async readStoredDays(): Promise<void> {
+    // Nothing stored is the default: the choice in memory may be an earlier user's.
     const stored = await this.storage.get('yard-not-seen-days');
-    if (isNotSeenDays(stored)) this.chosenDays.set(stored);
+    this.chosenDays.set(isNotSeenDays(stored) ? stored : DEFAULT_NOT_SEEN_DAYS);
   }
 
   /** A newer list started meanwhile wins over this one. */

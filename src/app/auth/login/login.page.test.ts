@@ -18,6 +18,7 @@ import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { PlatformFakes, platformFakes } from '../../../testing/platform-fakes';
 import { UserProfile } from '../../models/records';
 import { AppNotification, NotificationService } from '../../services/notification.service';
+import { ToastService } from '../../services/toast.service';
 import { LoginPage } from './login.page';
 
 @Component({ template: 'home' })
@@ -233,8 +234,27 @@ describe('LoginPage login', () => {
     expect(screen.banners).toEqual([{ Success: 'Logged in as Ann Lee !' }]);
   });
 
+  it("takes the earlier sign-in's messages down before the new user's screen opens", async () => {
+    const screen = await openLoginScreen();
+    const expired = 'Your sign-in has expired. Please sign in again.';
+    await TestBed.inject(ToastService).error(expired);
+    (await fillAndSend(screen)).flush({ data: { token: 'jwt-token' } });
+    (await vi.waitFor(() => screen.http.expectOne(USER_INFO_URL))).flush([ANN]);
+    let dismissedBeforeHome: boolean | undefined;
+    await vi.waitFor(() => {
+      dismissedBeforeHome ??= screen.overlays.events.includes(`toast dismissed:${expired}`)
+        ? screen.router.url === '/login'
+        : undefined;
+      expect(screen.router.url).toBe('/home');
+    });
+    expect(dismissedBeforeHome).toBe(true);
+    expect(screen.banners).toEqual([{ Success: 'Logged in as Ann Lee !' }]);
+  });
+
   it('keeps the earlier user list when the user list request fails after a login', async () => {
     const screen = await openLoginScreen();
+    // Ann's own list, from before her sign-in expired.
+    screen.fakes.store.texts.set('Logged-in-user', JSON.stringify(ANN));
     screen.fakes.store.texts.set('users', '[{"id":1,"username":"old"}]');
     (await fillAndSend(screen)).flush({ data: { token: 'jwt-token' } });
     (await vi.waitFor(() => screen.http.expectOne(USER_INFO_URL))).flush([ANN]);
@@ -273,6 +293,8 @@ describe('LoginPage login', () => {
     'tells an administrator when the user list fails with %s, keeping the earlier list',
     async (_case, answer, told) => {
       const screen = await openLoginScreen();
+      // Ann's own list, from before her sign-in expired.
+      screen.fakes.store.texts.set('Logged-in-user', JSON.stringify(ANN));
       screen.fakes.store.texts.set('users', '[{"id":1,"username":"old"}]');
       (await fillAndSend(screen)).flush({ data: { token: 'jwt-token' } });
       (await vi.waitFor(() => screen.http.expectOne(USER_INFO_URL))).flush([

@@ -24,6 +24,7 @@ import { LoginErrorBody, UserProfile } from '../../models/records';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser';
 import { AuthService } from '../../services/auth.service';
 import { NotificationService } from '../../services/notification.service';
+import { OverlaysService } from '../../services/overlays.service';
 import { SessionService } from '../../services/session.service';
 import { StorageService } from '../../services/storage.service';
 import { TOAST_MS, ToastService } from '../../services/toast.service';
@@ -65,6 +66,7 @@ export class LoginPage implements OnInit {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly session = inject(SessionService);
+  private readonly overlays = inject(OverlaysService);
 
   protected readonly loginForm = new FormGroup({
     username: new FormControl('', {
@@ -136,6 +138,10 @@ export class LoginPage implements OnInit {
       inBackground(this.storage.set('token', token), 'Error storing the token');
       tokenStored = true;
       const profiles = await this.authService.getUserInfoById();
+      // The earlier sign-in's messages (its "expired" toast among them) are not this user's.
+      await this.overlays
+        .dismissAll()
+        .catch((failure: unknown) => logFailure('Error closing the overlays', failure));
       this.showLoader.set(false);
       await new Promise((resolve) => setTimeout(resolve, LOGIN_REDIRECT_MS));
       // The sign-in has succeeded by now, so a failed navigation is no reason to say otherwise.

@@ -8,10 +8,10 @@ import { inBackground } from '../../core/background';
 import { GlobalService } from '../../global.service';
 import { Car } from '../../models/records';
 import { OneAtATime } from '../../core/one-at-a-time';
-import { StorageService } from '../../services/storage.service';
 import { openCarDetailModal } from '../car-details/car-details.dialog';
 import { photoAtWidth, photoSrcset } from '../../ui/photo-size';
 import { screenColumns } from '../../ui/screen-columns';
+import { KeptStockNoticeComponent } from '../../ui/kept-stock-notice/kept-stock-notice.component';
 import { HeaderComponent } from '../header/header.component';
 import { VirtualListComponent } from '../../ui/virtual-list/virtual-list.component';
 
@@ -40,13 +40,18 @@ export function carsMatching(cars: readonly Car[], text: string): Car[] {
 @Component({
   selector: 'app-cars',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderComponent, IonContent, IonSearchbar, VirtualListComponent],
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonSearchbar,
+    KeptStockNoticeComponent,
+    VirtualListComponent,
+  ],
   templateUrl: './cars.component.html',
   styleUrl: './cars.component.scss',
 })
 export class CarsComponent {
   private readonly fleet = inject(GlobalService);
-  private readonly storage = inject(StorageService);
   private readonly modals = inject(ModalController);
   private readonly animations = inject(AnimationController);
   private readonly opening = new OneAtATime();
@@ -60,6 +65,7 @@ export class CarsComponent {
     const cars = this.fleet.cars_available();
     return cars ? carsMatching(cars, this.searchText()) : null;
   });
+  protected readonly stockKept = this.fleet.stock_kept;
   protected readonly columns = screenColumns();
   protected readonly carKey = (car: Car) => car.id;
   protected readonly carHeight = CAR_CARD_PX;
@@ -74,11 +80,8 @@ export class CarsComponent {
    * stock from the device is long work.
    */
   async loadCarData(): Promise<void> {
-    const hasList = this.fleet.list_all_cars() !== null;
     this.fleet.getCarsList();
-    if (hasList) return;
-    const stored = await this.storage.get('all-cars');
-    if (Array.isArray(stored)) this.fleet.showStoredCars(stored);
+    await this.fleet.showStoredCars();
   }
 
   /** The card picture: the first photo at the card's size, or the placeholder when there is none. */

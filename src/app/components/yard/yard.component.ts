@@ -33,6 +33,8 @@ import {
 } from '../../services/yard.service';
 import { VirtualListComponent } from '../../ui/virtual-list/virtual-list.component';
 import { openCarDetailModal } from '../car-details/car-details.dialog';
+import { GlobalService } from '../../global.service';
+import { KeptStockNoticeComponent } from '../../ui/kept-stock-notice/kept-stock-notice.component';
 import { HeaderComponent } from '../header/header.component';
 
 type YardView = 'map' | 'not-seen';
@@ -51,6 +53,7 @@ const NOT_SEEN_ROW_PX = 84;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     HeaderComponent,
+    KeptStockNoticeComponent,
     IonContent,
     IonLabel,
     IonSegment,
@@ -62,6 +65,7 @@ const NOT_SEEN_ROW_PX = 84;
 })
 export class YardComponent implements AfterViewInit {
   private readonly yard = inject(YardService);
+  private readonly fleet = inject(GlobalService);
   private readonly maps = inject(MapAreasService);
   private readonly modals = inject(ModalController);
   private readonly opening = new OneAtATime();
@@ -71,6 +75,7 @@ export class YardComponent implements AfterViewInit {
   protected readonly view = signal<YardView>('map');
   protected readonly filters = YARD_FILTERS;
   protected readonly filter = this.yard.filter;
+  protected readonly stockKept = this.fleet.stock_kept;
   protected readonly dayChoices = NOT_SEEN_CHOICES;
   protected readonly notSeenDays = this.yard.notSeenDays;
   protected readonly ready = this.yard.ready;
