@@ -141,3 +141,15 @@ export async function userListKnown(page: Page): Promise<void> {
     )
     .toBeGreaterThan(0);
 }
+
+/** A counter card of the home screen, whatever it shows. */
+export function counterCard(page: Page, title: string) {
+  return page.locator('app-counter-card', { has: page.getByText(title, { exact: true }) });
+}
+
+/** Until the counter says that its list could not be loaded, rather than a number. */
+export async function counterUnavailable(page: Page, title: string): Promise<void> {
+  const card = counterCard(page, title);
+  await expect(card.getByText('Could not be loaded', { exact: true })).toBeVisible();
+  await expect(card.locator('.count')).toHaveCount(0);
+}

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { YARD_USER, counter, signIn } from '../steps';
+import { YARD_USER, counter, counterUnavailable, signIn } from '../steps';
 import {
   FAULTS,
   Fault,
@@ -52,6 +52,8 @@ for (const fault of FAULTS) {
     } else {
       await expect(toast(page, told(fault, CARS_FAILED))).toBeVisible();
       await expectNothingLeftLoading(page);
+      // A fresh phone keeps no stock to show instead.
+      await counterUnavailable(page, 'Cars');
       await expect(counter(page, 'Open Tasks')).toHaveText('1');
 
       await broken.heal();

@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { BACKEND_TIME_LIMIT_MS } from '../settings';
-import { YARD_USER, counter, logIn, signIn } from '../steps';
+import { YARD_USER, counter, counterUnavailable, logIn, signIn } from '../steps';
 import { HANGING, breakCall, expectNothingLeftLoading, toast, watchForCrashes } from './faults';
 
 const SIGN_IN_FAILED = 'Could not sign in. Check the connection and try again.';
@@ -89,7 +89,7 @@ test(`GET_TASKS_LIST × ${HANGING}: the task counters wait meanwhile, the dashbo
   await expect(toast(page, TASKS_FAILED)).toBeVisible(GIVEN_UP);
   await expect(waiting).toHaveCount(0);
   await expectNothingLeftLoading(page);
-  await expect(counter(page, 'Tasks')).toHaveText('0');
+  await counterUnavailable(page, 'Tasks');
 
   await broken.heal();
   await page.locator('app-home').getByText('Cars', { exact: true }).click();

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { ADMIN, YARD_USER, counter, signIn } from '../steps';
+import { ADMIN, YARD_USER, counter, counterUnavailable, signIn } from '../steps';
 import {
   FAULTS,
   Fault,
@@ -45,8 +45,8 @@ for (const fault of FAULTS) {
     } else {
       await expect(toast(page, told(fault, TASKS_FAILED))).toBeVisible();
       await expectNothingLeftLoading(page);
-      await expect(counter(page, 'Tasks')).toHaveText('0');
-      await expect(counter(page, 'Open Tasks')).toHaveText('0');
+      await counterUnavailable(page, 'Tasks');
+      await counterUnavailable(page, 'Open Tasks');
 
       await broken.heal();
       await page.locator('app-home').getByText('Cars', { exact: true }).click();
