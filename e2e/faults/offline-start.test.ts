@@ -1,0 +1,139 @@
+import { Page, Route } from '@playwright/test';
+import { expect, test } from '../fixtures';
+import {
+  STOCK_WRITTEN_MS,
+  YARD_USER,
+  counter,
+  counterUnavailable,
+  signIn,
+  storedStock,
+  toastsShown,
+} from '../steps';
+import { CALLS, watchForCrashes } from './faults';
+
+const CARS_FAILED = 'The car list could not be loaded. Check the connection and try again.';
+
+test.use({
+  geolocation: { latitude: -33.8688, longitude: 151.2093 },
+  permissions: ['geolocation'],
+});
+
+/** Signs in and waits until the phone keeps the whole stock, with its time; gives that time as shown. */
+async function stockKeptOnThePhone(page: Page): Promise<string> {
+  await signIn(page, YARD_USER);
+  await expect(counter(page, 'Cars')).toHaveText('28');
+  await expect
+    .poll(async () => (await storedStock(page))?.length ?? 0, { timeout: STOCK_WRITTEN_MS })
+    .toBe(31);
+  const at = await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.all-cars-at'));
+  return page.evaluate(
+    (millis) => {
+      const time = new Date(Number(millis));
+      const twoDigits = (part: number) => String(part).padStart(2, '0');
+      return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
+    },
+    await at.jsonValue(),
+  );
+}
+
+/** A dead spot: no call to this test's backend gets an answer. */
+async function noConnection(page: Page, backend: string): Promise<() => Promise<void>> {
+  const port = new URL(backend).port;
+  const matcher = (url: URL) => url.port === port;
+  const handler = (route: Route) => route.abort('internetdisconnected');
+  await page.route(matcher, handler);
+  return () => page.unroute(matcher, handler);
+}
+
+type Screen = 'app-home' | 'app-cars' | 'app-yard';
+
+/** The notice on one screen: those the user has come from stay in the page behind it. */
+const notice = (page: Page, screen: Screen, asOf: string) =>
+  page
+    .locator(screen)
+    .getByRole('status')
+    // A run that crosses midnight sees yesterday's day before the time.
+    .filter({
+      hasText: new RegExp(`^\\s*Offline — showing the stock as of (\\d+ \\w+, )?${asOf}\\s*$`),
+    });
+
+test('a start with no connection shows the stock the phone keeps, with its time, on the home, cars and yard screens', async ({
+  page,
+  backend,
+}) => {
+  test.slow();
+  const crashes = watchForCrashes(page);
+  const asOf = await stockKeptOnThePhone(page);
+  const reconnect = await noConnection(page, backend);
+  const shown = await toastsShown(page);
+
+  await page.reload();
+  await expect(counter(page, 'Cars')).toHaveText('28');
+  await expect(notice(page, 'app-home', asOf)).toBeVisible();
+  await counterUnavailable(page, 'Tasks');
+  await expect.poll(() => shown.filter((text) => text === CARS_FAILED)).toHaveLength(1);
+
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.locator('ion-menu').getByText('Cars', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'All Cars found 31' })).toBeVisible();
+  await expect(page.locator('button.car').first()).toBeVisible();
+  await expect(notice(page, 'app-cars', asOf)).toBeVisible();
+
+  await page.goto('/yard');
+  await expect(page.getByRole('region', { name: 'Yard map with 25 cars' })).toBeVisible();
+  await expect(notice(page, 'app-yard', asOf)).toBeVisible();
+
+  // Back in signal, the next load replaces the kept stock, and the notice goes.
+  await reconnect();
+  await page.goto('/home');
+  await expect(counter(page, 'Tasks')).toHaveText('5');
+  await expect(counter(page, 'Cars')).toHaveText('28');
+  await expect(page.locator('app-home').getByText(/^Offline — /)).toHaveCount(0);
+  expect(crashes()).toEqual([]);
+});
+
+test('the stock the cars screen shows while the list is on its way stays, marked, when the load then fails', async ({
+  page,
+  backend,
+}) => {
+  test.slow();
+  const asOf = await stockKeptOnThePhone(page);
+  await noConnection(page, backend);
+  let letTheListFail!: () => void;
+  const listFails = new Promise<void>((resolve) => (letTheListFail = resolve));
+  // Routes added later go first: the car list waits in a dead spot before it fails.
+  await page.route(
+    (url) => url.pathname === CALLS.GET_ALL_CARS,
+    async (route) => {
+      await listFails;
+      await route.abort('internetdisconnected');
+    },
+  );
+
+  await page.goto('/cars');
+  await expect(page.getByRole('heading', { name: 'All Cars found 31' })).toBeVisible();
+  await expect(page.locator('app-cars').getByText(/^Offline — /)).toHaveCount(0);
+  letTheListFail();
+  await expect(notice(page, 'app-cars', asOf)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'All Cars found 31' })).toBeVisible();
+});
+
+test('a car list answer with a PHP warning in front of it shows the stock the phone keeps, marked', async ({
+  page,
+}) => {
+  const asOf = await stockKeptOnThePhone(page);
+  await page.route(
+    (url) => url.pathname === CALLS.GET_ALL_CARS,
+    async (route) => {
+      const response = await route.fetch();
+      const warning =
+        '<br />\n<b>Warning</b>:  Undefined array key "geo" in <b>/var/www/html/wp-content/plugins/fleet/api.php</b> on line <b>88</b><br />\n';
+      await route.fulfill({ response, body: warning + (await response.text()) });
+    },
+  );
+
+  await page.reload();
+  await expect(counter(page, 'Cars')).toHaveText('28');
+  await expect(notice(page, 'app-home', asOf)).toBeVisible();
+  expect(await storedStock(page)).toHaveLength(31);
+});
