@@ -3,7 +3,8 @@
 // for the scripts (`security.autoCsp`: hashes of its own inline loader, 'strict-dynamic').
 // Browsers enforce every policy of a page, so this one leaves `script-src` and
 // `default-src` to that one and names everything else: the app's own files, the
-// build's two servers and its map service, and what the map library needs.
+// build's two servers and its map service, and what the map library needs; pictures
+// also from any https: host.
 
 /** Where the map library fetches events and tiles when the map service is Mapbox's own. */
 const MAPBOX_API = 'https://api.mapbox.com';
@@ -15,6 +16,8 @@ const MAPBOX_EXTRAS = ['https://events.mapbox.com', 'https://*.tiles.mapbox.com'
 const OWN = ["'self'", 'capacitor://localhost'];
 /** Any port of this computer: the browser tests start a backend per test on a free one. */
 const LOCAL_PORTS = ['http://localhost:*', 'http://127.0.0.1:*'];
+/** Any host, as long as it is reached over https. */
+const ANY_HTTPS = 'https:';
 
 /**
  * @param {Readonly<Record<string, unknown>>} settings the build's environment record
@@ -34,8 +37,9 @@ export function contentPolicy(settings, { localBackends = false } = {}) {
   const directives = {
     // Backend calls, the map's styles, tiles and glyphs, place names, the app's icons.
     'connect-src': [...OWN, ...servers, ...map, ...mapExtras],
-    // Car photos and help-page pictures come from the backend; the map's controls are data: URLs.
-    'img-src': [...OWN, 'data:', 'blob:', ...servers, ...map],
+    // Car photos may sit on the dealer's own image host, which no setting names; a picture
+    // runs no code, so any https: address may serve one. The map's controls are data: URLs.
+    'img-src': [...OWN, 'data:', 'blob:', ...servers, ...map, ANY_HTTPS],
     // Angular and Ionic put their component styles in <style> elements of their own.
     'style-src': [...OWN, "'unsafe-inline'"],
     'font-src': [...OWN, 'data:'],

@@ -29,7 +29,22 @@ describe('contentPolicy', () => {
       'https://maps.talvora.example',
     ]);
     expect(policy).not.toContain('manage.talvora.example');
-    expect(policy).not.toMatch(/\*|https:(?!\/)/);
+    // Only pictures may come from anywhere else.
+    const elsewhere = policy.split('; ').filter((part) => !part.startsWith('img-src '));
+    expect(elsewhere.join('; ')).not.toMatch(/\*|https?:(?!\/)/);
+  });
+
+  it('lets pictures come from any https host as well, such as a dealer’s own image host, but not over plain http', () => {
+    expect(sources(contentPolicy(SETTINGS), 'img-src')).toEqual([
+      "'self'",
+      'capacitor://localhost',
+      'data:',
+      'blob:',
+      'https://fleet.talvora.example',
+      'https://prod.talvora.example',
+      'https://maps.talvora.example',
+      'https:',
+    ]);
   });
 
   it('leaves the scripts to the policy that Angular writes with their hashes', () => {
