@@ -12,7 +12,8 @@
 // Beside each environment file it writes the build's page, src/index.<name>.html for
 // environment.<name>.ts, with the Content-Security-Policy for that build's servers and map
 // service (scripts/content-policy.mjs); --local-backends lets that page reach any port of
-// this computer, where the browser tests start a backend per test.
+// this computer, where the browser tests start a backend per test, and tells the app so
+// (`localBackends`), which keeps a stored server only where its policy lets it go.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { basename, resolve } from 'node:path';
@@ -39,7 +40,8 @@ const onlyIfMissing = options['if-missing'] === true;
 
 if (!(onlyIfMissing && existsSync(TARGET))) {
   const { values: settings, fallbacks } = readSettings(process.env);
-  const values = { production: true };
+  const localBackends = options['local-backends'] === true;
+  const values = { production: true, localBackends };
   if (options['phone-path-switch']) values.phonePathSwitch = true;
   const timeLimit = options['backend-time-limit-ms'];
   if (timeLimit !== undefined) {
@@ -75,7 +77,7 @@ const buildName = /^environment\.(.+)\.ts$/.exec(basename(TARGET))?.[1] ?? 'prod
 const PAGE = resolve(ROOT, 'src', `index.${buildName}.html`);
 if (!(onlyIfMissing && existsSync(PAGE))) {
   const settings = readEnvironmentFile(TARGET) ?? {};
-  const policy = contentPolicy(settings, { localBackends: options['local-backends'] === true });
+  const policy = contentPolicy(settings, { localBackends: settings['localBackends'] === true });
   writeFileSync(
     PAGE,
     withContentPolicy(readFileSync(resolve(ROOT, 'src/index.html'), 'utf8'), policy),

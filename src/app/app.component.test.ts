@@ -2,6 +2,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { MockInstance } from 'vitest';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { provideAppRouter, provideBackendHttp } from './app.config';
@@ -53,11 +54,59 @@ describe('AppComponent start-up', () => {
     expect(fakes.store.texts.get('path')).toBe(JSON.stringify(base));
   });
 
-  it('keeps a stored server, and with a stored sign-in asks it for the task list too', async () => {
-    const { fakes, http } = await startApp({ path: '"https://other.example"', token: '"tok"' });
-    await vi.waitFor(() => http.expectOne('https://other.example/wp-json/zorv/v1/tips'));
-    http.expectOne('https://other.example/wp-json/zorv/v1/tasks/list');
-    expect(fakes.store.texts.get('path')).toBe('"https://other.example"');
+  it('keeps a stored server the build may call, and with a stored sign-in asks it for the task list too', async () => {
+    const other = environment.productionServerUrl;
+    expect(other).not.toBe(environment.defaultServerUrl);
+    const stored = { path: JSON.stringify(other), 'server-row': '"1"', token: '"tok"' };
+    const { fakes, http } = await startApp(stored);
+    await vi.waitFor(() => http.expectOne(`${other}/wp-json/zorv/v1/tips`));
+    await vi.waitFor(() => http.expectOne(`${other}/wp-json/zorv/v1/tasks/list`));
+    expect(fakes.store.texts.get('path')).toBe(stored.path);
+    expect(fakes.store.texts.get('server-row')).toBe(stored['server-row']);
+  });
+
+  describe('with a server stored that the build may not call', () => {
+    const base = environment.defaultServerUrl;
+    const otherPort = new URL(base);
+    otherPort.port = '9';
+
+    let logged: MockInstance<typeof console.error>;
+    beforeEach(() => {
+      logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    });
+    afterEach(() => logged.mockRestore());
+
+    /** Starts with `refused` stored and a sign-in; the task list is asked for once it is replaced. */
+    async function startReplacing(refused: string, serverRow?: string) {
+      const stored: Record<string, string> = { path: JSON.stringify(refused), token: '"tok"' };
+      if (serverRow !== undefined) stored['server-row'] = JSON.stringify(serverRow);
+      const started = await startApp(stored);
+      await vi.waitFor(() => started.http.expectOne(`${base}/wp-json/zorv/v1/tips`));
+      await vi.waitFor(() => started.http.expectOne(`${base}/wp-json/zorv/v1/tasks/list`));
+      return started;
+    }
+
+    it.each([
+      ['a host an older build called', 'https://old.talvora.example'],
+      ['the default server’s host on another port', otherPort.origin],
+      ['a text that is no URL', 'fleet.talvora'],
+    ])('replaces %s with the default before any call, and says so once', async (_, refused) => {
+      const { fakes, http } = await startReplacing(refused);
+      http.expectNone((request) => request.url.startsWith(refused));
+      http.expectOne(`${base}/wp-json/zorv/v1/port-forward-tips`);
+      expect(fakes.store.texts.get('path')).toBe(JSON.stringify(base));
+      expect(logged).toHaveBeenCalledOnce();
+      expect(logged.mock.calls[0].join(' ')).toContain(refused);
+    });
+
+    it.each([
+      ['another server’s row', '1', null],
+      ['a row the screen does not have', '7', null],
+      ['the default server’s row', '2', '"2"'],
+    ])('keeps the settings row only where it names the default: %s', async (_, row, kept) => {
+      const { fakes } = await startReplacing('https://old.talvora.example', row);
+      expect(fakes.store.texts.get('server-row') ?? null).toBe(kept);
+    });
   });
 
   it('still opens the home screen when the stored server is corrupt', async () => {

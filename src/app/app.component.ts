@@ -13,7 +13,9 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 import { environment } from '../environments/environment';
+import { isAllowedServer } from './core/allowed-server';
 import { inBackground } from './core/background';
+import { logFailure } from './core/failure-log';
 import { MenuComponent } from './components/menu/menu.component';
 import { routes } from './app.routes';
 import { deepLinkHost, deepLinkRoute, isWellEncoded, namesScreen } from './core/deep-link';
@@ -28,6 +30,7 @@ import {
   hasBanner,
 } from './services/notification.service';
 import { SideMenuService } from './services/side-menu.service';
+import { serverRows } from './settings/server-rows';
 import { StorageService } from './services/storage.service';
 import { TasksService } from './services/tasks.service';
 
@@ -92,9 +95,10 @@ export class AppComponent {
   protected readonly hasBanner = hasBanner;
 
   constructor() {
-    this.appInit();
+    const serverKnown = this.ensureServerPath();
+    this.appInit(serverKnown);
     this.notificationService.notifications.subscribe((record) => this.showBanner(record));
-    inBackground(this.ensureServerPath(), 'Error reading the stored server');
+    inBackground(serverKnown, 'Error reading the stored server');
     afterNextRender(() => this.shareBannerHeight());
   }
 
@@ -112,8 +116,11 @@ export class AppComponent {
     });
   }
 
-  private appInit(): void {
-    inBackground(this.tasksService.getAllTasks(), 'Error fetching tasks');
+  private appInit(serverKnown: Promise<void>): void {
+    // A server an older build stored may be one this build cannot call: the task list
+    // waits until it has been replaced, and is asked for even when that check failed.
+    const tasks = serverKnown.catch(() => undefined).then(() => this.tasksService.getAllTasks());
+    inBackground(tasks, 'Error fetching tasks');
     const host = deepLinkHost(environment.manager_url);
     this.appEvents.onUrlOpen((url) => this.openDeepLink(url, host));
   }
@@ -128,9 +135,25 @@ export class AppComponent {
   /** The help pages are asked for only once a server is known. */
   private async ensureServerPath(): Promise<void> {
     const stored = await this.storage.get('path');
-    if (!stored) await this.storage.set('path', this.links_list[1].value);
+    const fallback = this.links_list[1].value;
+    if (!stored) await this.storage.set('path', fallback);
+    else if (!isAllowedServer(stored, environment))
+      await this.replaceRefusedServer(stored, fallback);
     this.helpPages.getTipsPage();
     this.helpPages.getPotForwardPage();
+  }
+
+  /**
+   * An older build may have stored a server this build's content policy refuses, and
+   * then every call would fail without a word; the build's default takes its place.
+   */
+  private async replaceRefusedServer(stored: string, fallback: string): Promise<void> {
+    logFailure('The stored server is not one this build may call; using its default', stored);
+    await this.storage.set('path', fallback);
+    const row = await this.storage.get('server-row');
+    // The settings screen would otherwise show a row chosen for the server just replaced.
+    if (row !== null && serverRows().find((entry) => entry.id === row)?.value !== fallback)
+      await this.storage.remove('server-row');
   }
 
   private showBanner(record: AppNotification): void {

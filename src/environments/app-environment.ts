@@ -12,6 +12,11 @@ export interface AppEnvironment {
   mapboxApiUrl: string;
   /** Stands in for a scanned code where there is no camera scanner. */
   sampleScanCode: string;
+  /**
+   * Whether the build's content policy lets the app reach any port of this computer (the
+   * browser tests' and the bench's builds, which start a backend on a free one).
+   */
+  localBackends: boolean;
   /** Only the browser tests' build: lets a test take the phones' sign-in path in a browser. */
   phonePathSwitch?: boolean;
   /** Only the browser tests' build: one short time limit for every backend call, to keep hangs quick. */

@@ -5,6 +5,7 @@ const STAND_IN = 'http://localhost:8787';
 /** Development build: everything points at the local stand-in backend. */
 export const environment: AppEnvironment = {
   production: false,
+  localBackends: false,
   defaultServerUrl: STAND_IN,
   productionServerUrl: 'http://127.0.0.1:8787',
   manager_url: STAND_IN,

@@ -18,13 +18,12 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { inBackground } from '../core/background';
-import { environment } from '../../environments/environment';
 import { logFailure } from '../core/failure-log';
 import { ServerLink } from '../models/records';
 import { StorageService } from '../services/storage.service';
 import { OverlaysService } from '../services/overlays.service';
+import { STAGING_ID, serverRows } from './server-rows';
 
-const STAGING_ID = '2';
 /** The role of the alert button that asks to be let in. */
 const ADMIT_ROLE = 'admit';
 
@@ -63,24 +62,7 @@ export class SettingsComponent {
   private readonly overlays = inject(OverlaysService);
   private readonly navController = inject(NavController);
 
-  readonly links_list: readonly ServerLink[] = [
-    {
-      id: '1',
-      name: 'links',
-      text: 'Prod',
-      color: 'success',
-      disabled: false,
-      value: environment.productionServerUrl,
-    },
-    {
-      id: STAGING_ID,
-      name: 'links',
-      text: 'Staging',
-      color: 'warning',
-      disabled: false,
-      value: environment.defaultServerUrl,
-    },
-  ];
+  readonly links_list = serverRows();
 
   /** The `id` of the chosen row; ids rather than URLs, since both rows may name one server. */
   protected readonly selectedId = signal<string | null>(null);
