@@ -4,6 +4,10 @@ import { ADMIN, signIn } from './steps';
 
 /** Nowhere the policy lets the app go. */
 const ELSEWHERE = 'https://elsewhere.example/';
+/** A dealer's own resizing image host, which no setting names. */
+const PHOTO_HOST = 'photos.elsewhere.example';
+/** A picture of the app's own, which the photo host serves here. */
+const PICTURE = 'public/assets/images/car-placeholder-bg.png';
 
 /**
  * Every violation the page reports from its next load on, by its own event and
@@ -127,4 +131,27 @@ test('every screen, a car’s map and the help pages work under the content poli
   );
   expect(called).toBe('refused');
   await expect.poll(reported).toContainEqual(expect.stringContaining(`connect-src ${ELSEWHERE}`));
+});
+
+test('a car photo from the dealer’s own image host is shown, and none over plain http', async ({
+  page,
+}) => {
+  // The host is made up: whatever the policy lets through is answered here.
+  await page.route(`*://${PHOTO_HOST}/**`, (route) => route.fulfill({ path: PICTURE }));
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+
+  const loaded = (url: string) =>
+    page.evaluate(
+      (src) =>
+        new Promise<string>((done) => {
+          const picture = new Image();
+          picture.onload = () => done('shown');
+          picture.onerror = () => done('refused');
+          picture.src = src;
+        }),
+      url,
+    );
+  expect(await loaded(`https://${PHOTO_HOST}/stock/A1.jpg?w=640`)).toBe('shown');
+  expect(await loaded(`http://${PHOTO_HOST}/stock/A1.jpg?w=640`)).toBe('refused');
 });
