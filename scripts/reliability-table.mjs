@@ -137,6 +137,11 @@ ${corpora.join('\n')}
   renews none): a report typed meanwhile leaves no alert over the login screen
   and is offered again in the task's next alert after signing in; a refusal
   after the expired message has gone is told again.
+- Positions that do not read, as a car's newest record after readable ones: 0, 0,
+  hexadecimal or exponent text, a longitude of -181, the empty text. The yard
+  counts the car as without a position, and its details draw no pin, ask the map
+  service for no place name and offer no Directions; an older position tapped is
+  drawn and named alone. A double tap on Directions opens one maps window.
 - Secrets, over every browser test of the run: no console line holds the bearer
   token or the map token, and the bearer token goes to no server but those the
   app can be pointed at.
