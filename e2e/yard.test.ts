@@ -146,7 +146,10 @@ test('an administrator sees a car recorded ten days ago as not seen at seven day
   await expect(corolla).toBeVisible();
 
   await page.getByRole('button', { name: '30 days' }).click();
-  await expect(summary(page)).toContainText('0 not seen for 30 days');
+  // The line tells of the list: only the cars never seen anywhere are left in it.
+  await expect(summary(page)).toHaveText(
+    '6 cars not seen for 30 days · 6 of them without a position',
+  );
   await expect(corolla).toHaveCount(0);
 
   await page.reload();

@@ -13,6 +13,7 @@ import {
   notSeenList,
   summarize,
   summaryText,
+  notSeenSummaryText,
   YardService,
 } from './yard.service';
 
@@ -89,6 +90,16 @@ describe('the yard: filters, counts and the cars not seen', () => {
     [30, '7 cars · 5 on the map · 2 not seen for 30 days · 2 without a position'],
   ])('sums up the yard looking %i days back', (days, text) => {
     expect(summaryText(summarize(yardOf(), days, NOW))).toBe(text);
+  });
+
+  it.each<[number, string]>([
+    [1, '6 cars not seen for 1 day · 2 of them without a position'],
+    [7, '5 cars not seen for 7 days · 2 of them without a position'],
+    [30, '4 cars not seen for 30 days · 2 of them without a position'],
+  ])('sums up the Not seen list as it is shown, %i days back', (days, text) => {
+    const list = notSeenList(yardOf(), days, NOW);
+    expect(notSeenSummaryText(list, days)).toBe(text);
+    expect(text.startsWith(`${list.length} `)).toBe(true);
   });
 
   it('says one car and one day in the singular', () => {

@@ -110,6 +110,18 @@ export function summaryText(summary: YardSummary): string {
   ].join(' · ');
 }
 
+/**
+ * "31 cars not seen for 1 day · 6 of them without a position": the "Not seen" list
+ * as it is shown, at its own day choice, the cars never seen anywhere included.
+ */
+export function notSeenSummaryText(list: readonly YardCar[], days: number): string {
+  const withoutPosition = list.filter(({ sighting }) => sighting.position === null).length;
+  return [
+    `${counted(list.length, 'car', 'cars')} not seen for ${counted(days, 'day', 'days')}`,
+    `${withoutPosition} of them without a position`,
+  ].join(' · ');
+}
+
 /** Which part of the list a car falls in: seen too long ago, seen at an unknown time, nowhere. */
 function notSeenGroup({ sighting }: YardCar): number {
   if (sighting.position === null) return 2;
@@ -184,6 +196,8 @@ export class YardService {
     const prepared = this.prepared();
     return prepared ? notSeenList(prepared.cars, this.chosenDays(), prepared.now) : [];
   });
+
+  readonly notSeenSummary = computed(() => notSeenSummaryText(this.notSeen(), this.chosenDays()));
 
   constructor() {
     effect(() => {

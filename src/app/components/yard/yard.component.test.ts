@@ -169,6 +169,8 @@ describe('YardComponent', () => {
       `${HOSTILE} | Stock No.: TV1 | Last seen: 1st of December, 2026 at 9:05 by <b>Jamie</b>`,
       'Hiace Van | Stock No.: TV2 | Last seen: never',
     ]);
+    // The line above the list tells of the list, whatever the map's filter.
+    expect(yard.summary()).toBe('2 cars not seen for 7 days · 1 of them without a position');
 
     await yard.tap('1 day');
     await vi.waitFor(() => expect(rows()).toHaveLength(2));
@@ -176,9 +178,15 @@ describe('YardComponent', () => {
     await vi.waitFor(() =>
       expect(rows()).toEqual(['Hiace Van | Stock No.: TV2 | Last seen: never']),
     );
+    expect(yard.summary()).toBe('1 car not seen for 30 days · 1 of them without a position');
 
     yard.host.querySelector<HTMLElement>('.not-seen button.row')!.click();
     await vi.waitFor(() => expect(yard.overlays.dialogs).toHaveLength(1));
     expect(yard.overlays.dialogs[0]['componentProps']).toEqual({ carID: 1043, carDetail: VAN });
+
+    await yard.showView('Map');
+    expect(yard.summary()).toBe(
+      '3 cars · 2 on the map · 0 not seen for 30 days · 1 without a position',
+    );
   });
 });

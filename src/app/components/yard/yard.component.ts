@@ -80,7 +80,10 @@ export class YardComponent implements AfterViewInit {
   protected readonly notSeenDays = this.yard.notSeenDays;
   protected readonly ready = this.yard.ready;
   protected readonly notSeen = this.yard.notSeen;
-  protected readonly summary = computed(() => summaryText(this.yard.summary()));
+  /** The map's filter on the map, the list's own day choice on the list. */
+  protected readonly summary = computed(() =>
+    this.view() === 'not-seen' ? this.yard.notSeenSummary() : summaryText(this.yard.summary()),
+  );
   protected readonly pointCount = computed(() => this.yard.points().length);
   /** How many points the map has finished drawing; null while it draws. */
   protected readonly pointsDrawn = signal<number | null>(null);
