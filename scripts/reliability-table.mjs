@@ -137,6 +137,17 @@ ${corpora.join('\n')}
   renews none): a report typed meanwhile leaves no alert over the login screen
   and is offered again in the task's next alert after signing in; a refusal
   after the expired message has gone is told again.
+- One phone, many hands: after a sign-in runs out, someone else signs in on top
+  of it. A yard worker's unsent issue is neither offered to the administrator nor
+  sent as theirs, and the draft is gone from the device; a worker after an
+  administrator gets a worker's home (no "Assigned tasks", no "+"), and neither
+  the administrator flag nor the user list is left on the device.
+- A dead spot: with every call to the backend failing, or a car list with a PHP
+  warning in front of its JSON, the home counters, the cars screen and the yard
+  show the stock the phone kept from its last load, marked "Offline — showing the
+  stock as of" its time, whether the failure or the read of the copy comes first;
+  the failure is told once, a counter with nothing kept says "Could not be
+  loaded", and the next load that works takes the notice away.
 - Positions that do not read, as a car's newest record after readable ones: 0, 0,
   hexadecimal or exponent text, a longitude of -181, the empty text. The yard
   counts the car as without a position, and its details draw no pin, ask the map
