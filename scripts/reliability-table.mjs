@@ -145,7 +145,8 @@ ${corpora.join('\n')}
 - A dead spot: with every call to the backend failing, or a car list with a PHP
   warning in front of its JSON, the home counters, the cars screen and the yard
   show the stock the phone kept from its last load, marked "Offline — showing the
-  stock as of" its time, whether the failure or the read of the copy comes first;
+  stock as of" its time, whether the failure or the read of the copy comes first,
+  and the home counters the user's own task list as it was kept;
   the failure is told once, a counter with nothing kept says "Could not be
   loaded", and the next load that works takes the notice away.
 - Positions that do not read, as a car's newest record after readable ones: 0, 0,

@@ -30,7 +30,7 @@ import { inBackground } from '../core/background';
 import { openAddTaskModal, openReassignModal } from '../components/assign-task/assign-task.dialog';
 import { openCarDetailModal } from '../components/car-details/car-details.dialog';
 import { CounterCardComponent } from '../ui/counter-card/counter-card.component';
-import { KeptStockNoticeComponent } from '../ui/kept-stock-notice/kept-stock-notice.component';
+import { KeptCopyNoticeComponent } from '../ui/kept-copy-notice/kept-copy-notice.component';
 import { KeyboardClickDirective } from '../ui/keyboard-click/keyboard-click.directive';
 import { openPortForwardTips } from '../components/port-forward-tips/port-forward-tips.dialog';
 import { openTips } from '../components/tips/tips.dialog';
@@ -102,7 +102,7 @@ const CHIPS: StatusChip[] = [
     IonChip,
     IonSearchbar,
     CounterCardComponent,
-    KeptStockNoticeComponent,
+    KeptCopyNoticeComponent,
     TaskCardComponent,
     VirtualListComponent,
     KeyboardClickDirective,
@@ -136,6 +136,7 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly carsUnavailable = this.fleet.cars_unavailable;
   protected readonly stockKept = this.fleet.stock_kept;
   protected readonly tasksUnavailable = this.tasksService.tasksUnavailable;
+  protected readonly tasksKept = this.tasksService.tasksKept;
   protected readonly tasks = this.tasksService.tasks;
   protected readonly selectedFilter = this.tasksService.selectedFilter;
   protected readonly filteredTasks = this.tasksService.filteredTasks;

@@ -4,8 +4,8 @@ import { whenIdle } from '../core/idle';
 import { CarListReader } from '../core/car-list-reader';
 import { jsonInSlices, nextTask } from '../core/slices';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { readProfile, readUsers } from '../models/readers';
-import { Car, UserListEntry, UserProfile } from '../models/records';
+import { readProfile, readTasks, readUsers } from '../models/readers';
+import { Car, Task, UserListEntry, UserProfile } from '../models/records';
 
 /** What the app keeps between runs: each key with the one type of its value. */
 export interface Stored {
@@ -23,6 +23,10 @@ export interface Stored {
   'all-cars': Car[];
   /** When the stored stock was answered, in milliseconds since 1970: the age shown offline. */
   'all-cars-at': number;
+  /** The signed-in user's task list as last answered, shown when it cannot be loaded. */
+  tasks: Task[];
+  /** When that list was answered, in milliseconds since 1970. */
+  'tasks-at': number;
   tips: string;
   'port-f': string;
   /** Reports typed and not yet sent, by user (`draftOwner`) and then by task id. */
@@ -53,6 +57,8 @@ export const KEY_OWNERS: Readonly<Record<StorageKey, KeyOwner>> = {
   users: 'user',
   'all-cars': 'dealer',
   'all-cars-at': 'dealer',
+  tasks: 'user',
+  'tasks-at': 'user',
   tips: 'dealer',
   'port-f': 'dealer',
   'report-drafts': 'user',
@@ -69,6 +75,7 @@ const READERS: { [K in StorageKey]?: (value: unknown) => Stored[K] | null } = {
   'Logged-in-user': readProfile,
   users: readUsers,
   'report-drafts': readDrafts,
+  tasks: (value) => (Array.isArray(value) ? readTasks(value) : null),
 };
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {

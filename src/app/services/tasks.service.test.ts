@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { nothingPending } from '../../testing/app-steps';
+import { nothingPending, storeCaughtUp } from '../../testing/app-steps';
 import { serviceTestBed } from '../../testing/service-test-bed';
 import { Task } from '../models/records';
 import { FRESH_LIST_MS, TasksService } from './tasks.service';
@@ -245,5 +245,88 @@ describe('TasksService filters', () => {
     expect(service.selectedFilter()).toBe('3');
     service.filterByAssignee('');
     expect(service.filteredTasks().length).toBe(3);
+  });
+});
+
+describe('TasksService list that cannot be loaded', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+
+  const KEPT = [task(1, '1'), task(2, '3')];
+  const KEPT_AT = 1_700_000_000_000;
+  const SIGNED_IN = { token: '"tok"', path: `"${BASE}"` };
+  const WITH_KEPT_LIST = {
+    ...SIGNED_IN,
+    tasks: JSON.stringify(KEPT),
+    'tasks-at': String(KEPT_AT),
+  };
+  const REFRESH_FAILED =
+    'The task list could not be refreshed. Check the connection and try again.';
+
+  const failures: [string, (request: ReturnType<HttpTestingController['expectOne']>) => void][] = [
+    ['no connection', (request) => request.error(new ProgressEvent('error'))],
+    [
+      'a server error',
+      (request) => request.flush({ code: 'x' }, { status: 500, statusText: 'Failed' }),
+    ],
+    ['an answer that is no list', (request) => request.flush({ code: 'rest_no_route' })],
+  ];
+
+  async function failedStart(stored: Record<string, string>, fail: (typeof failures)[0][1]) {
+    const setup = setUp(stored);
+    await setup.service.getAllTasks();
+    fail(await vi.waitFor(() => setup.http.expectOne(LIST_URL)));
+    return setup;
+  }
+
+  it.each(failures)(
+    'after %s at start shows the list kept on the device, marked with its time, and says so once',
+    async (_, fail) => {
+      const setup = await failedStart(WITH_KEPT_LIST, fail);
+      await vi.waitFor(() => expect(setup.service.tasks()).toEqual(KEPT));
+      expect(counts(setup.service)).toEqual([1, 0, 1, 0, 0]);
+      expect(setup.service.tasksKept()).toEqual({ at: KEPT_AT });
+      expect(setup.service.tasksUnavailable()).toBe(false);
+      await setup.overlays.toastsShown();
+      expect(setup.overlays.toasts.map(({ message }) => message)).toEqual([REFRESH_FAILED]);
+    },
+  );
+
+  it.each(failures)(
+    'after %s with nothing kept says the counts are unavailable',
+    async (_, fail) => {
+      const setup = await failedStart(SIGNED_IN, fail);
+      await vi.waitFor(() => expect(setup.service.tasksUnavailable()).toBe(true));
+      expect(setup.service.tasks()).toEqual([]);
+      expect(setup.service.tasksKept()).toBeNull();
+    },
+  );
+
+  it('keeps each list answered, and a list that comes replaces the kept one and its notice', async () => {
+    const setup = await failedStart(WITH_KEPT_LIST, failures[1][1]);
+    await vi.waitFor(() => expect(setup.service.tasksKept()).not.toBeNull());
+    // A failed reload leaves the kept copy as it was.
+    expect(setup.store.texts.get('tasks')).toBe(WITH_KEPT_LIST.tasks);
+
+    await reload(setup.service, setup.http, [task(5, '2')]);
+    expect(setup.service.tasks()).toEqual([task(5, '2')]);
+    expect(setup.service.tasksKept()).toBeNull();
+    await vi.waitFor(() => expect(setup.store.texts.get('tasks-at')).toBe(String(clock)));
+    expect(JSON.parse(setup.store.texts.get('tasks')!)).toEqual([task(5, '2')]);
+
+    await reload(setup.service, setup.http, 'fail');
+    await nothingPending();
+    expect(setup.service.tasks()).toEqual([task(5, '2')]);
+    expect(setup.service.tasksKept()).toBeNull();
+  });
+
+  it('shows nothing kept for the user signed in before once someone else signs in', async () => {
+    const setup = await failedStart(WITH_KEPT_LIST, failures[0][1]);
+    // The sign-in of someone else comes before the kept list has been read.
+    setup.service.forget();
+    // Both reads of the kept list are answered by then, and what they lead to has run.
+    await storeCaughtUp();
+    await storeCaughtUp();
+    expect(setup.service.tasks()).toEqual([]);
+    expect(setup.service.tasksKept()).toBeNull();
   });
 });

@@ -46,9 +46,13 @@ export class TasksService {
   private readonly drafts = inject(DraftsService);
 
   private readonly list = signal<Task[]>([]);
-  /** No list has come in this run for this user, and the last reload failed. */
+  /** No list has come in this run for this user, the last reload failed, and none is kept. */
   private readonly failedWithoutList = signal(false);
+  /** While the list is the one kept on the device because no reload succeeded: when it was answered. */
+  private readonly copyShown = signal<{ at: number | null } | null>(null);
   private listAnswered = false;
+  /** Counts the sign-ins this run has seen, so that a kept list read for one is not shown to the next. */
+  private owners = 0;
   private readonly view = signal<TaskView>({ all: true });
   private readonly filter = signal<string>(ALL_TASKS);
   /** The last list answered, for which sign-in, and when. */
@@ -59,8 +63,10 @@ export class TasksService {
   readonly tasks = this.list.asReadonly();
   /** A reload is on its way: the counters show that they wait for it. */
   readonly loadingTasks = computed(() => this.loading() !== null);
-  /** There is no list to count: none has come, and the last reload failed. */
+  /** There is no list to count: none has come, the last reload failed, and none is kept. */
   readonly tasksUnavailable = this.failedWithoutList.asReadonly();
+  /** Set while the list shown is the one kept on the device, because it could not be loaded. */
+  readonly tasksKept = this.copyShown.asReadonly();
   readonly openTasks = this.withStatus('1');
   readonly startedTasks = this.withStatus('2');
   readonly completedTasks = this.withStatus('3');
@@ -104,11 +110,19 @@ export class TasksService {
             this.reloadFailed(new NotAListError());
             return;
           }
-          this.answered = { token, at: Date.now() };
+          const answeredAt = Date.now();
+          this.answered = { token, at: answeredAt };
           this.listAnswered = true;
           this.failedWithoutList.set(false);
+          this.copyShown.set(null);
           const tasks = readTasks(answer);
           this.takeTasks(tasks);
+          inBackground(
+            this.storage
+              .setWhenIdle('tasks', tasks)
+              .then(() => this.storage.set('tasks-at', answeredAt)),
+            'Error keeping the task list',
+          );
           inBackground(
             this.drafts.keepOnlyFor(tasks.map((task) => task.id)),
             'Error forgetting the reports of tasks gone',
@@ -151,13 +165,17 @@ export class TasksService {
     this.loading.set(null);
     this.answered = null;
     this.listAnswered = false;
+    this.owners++;
     this.failedWithoutList.set(false);
+    this.copyShown.set(null);
     this.takeTasks([]);
   }
 
   private reloadFailed(failure: unknown): void {
     logFailure('Error fetching tasks', failure);
-    if (!this.listAnswered) this.failedWithoutList.set(true);
+    if (!this.listAnswered && this.copyShown() === null) {
+      inBackground(this.showKeptList(), 'Error reading the kept task list');
+    }
     if (isSignInFailure(failure)) return;
     inBackground(
       this.toasts.error(
@@ -165,6 +183,25 @@ export class TasksService {
       ),
       'Error showing a toast',
     );
+  }
+
+  /** The list kept on the device, unless a list has come meanwhile or someone else has signed in. */
+  private async showKeptList(): Promise<void> {
+    const owner = this.owners;
+    const [tasks, at] = await Promise.all([
+      this.storage.get('tasks'),
+      this.storage.get('tasks-at'),
+    ]).catch((failure: unknown) => {
+      logFailure('Error reading the kept task list', failure);
+      return [null, null] as const;
+    });
+    if (this.listAnswered || owner !== this.owners) return;
+    if (!tasks) {
+      this.failedWithoutList.set(true);
+      return;
+    }
+    this.takeTasks(tasks);
+    this.copyShown.set({ at: typeof at === 'number' && Number.isFinite(at) ? at : null });
   }
 
   /** A new list is shown whole; the chip chosen before stays marked. */

@@ -11,7 +11,7 @@ import { OneAtATime } from '../../core/one-at-a-time';
 import { openCarDetailModal } from '../car-details/car-details.dialog';
 import { photoAtWidth, photoSrcset } from '../../ui/photo-size';
 import { screenColumns } from '../../ui/screen-columns';
-import { KeptStockNoticeComponent } from '../../ui/kept-stock-notice/kept-stock-notice.component';
+import { KeptCopyNoticeComponent } from '../../ui/kept-copy-notice/kept-copy-notice.component';
 import { HeaderComponent } from '../header/header.component';
 import { VirtualListComponent } from '../../ui/virtual-list/virtual-list.component';
 
@@ -44,7 +44,7 @@ export function carsMatching(cars: readonly Car[], text: string): Car[] {
     HeaderComponent,
     IonContent,
     IonSearchbar,
-    KeptStockNoticeComponent,
+    KeptCopyNoticeComponent,
     VirtualListComponent,
   ],
   templateUrl: './cars.component.html',

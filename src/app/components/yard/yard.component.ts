@@ -34,7 +34,7 @@ import {
 import { VirtualListComponent } from '../../ui/virtual-list/virtual-list.component';
 import { openCarDetailModal } from '../car-details/car-details.dialog';
 import { GlobalService } from '../../global.service';
-import { KeptStockNoticeComponent } from '../../ui/kept-stock-notice/kept-stock-notice.component';
+import { KeptCopyNoticeComponent } from '../../ui/kept-copy-notice/kept-copy-notice.component';
 import { HeaderComponent } from '../header/header.component';
 
 type YardView = 'map' | 'not-seen';
@@ -53,7 +53,7 @@ const NOT_SEEN_ROW_PX = 84;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     HeaderComponent,
-    KeptStockNoticeComponent,
+    KeptCopyNoticeComponent,
     IonContent,
     IonLabel,
     IonSegment,

@@ -13,19 +13,21 @@ const SAME_DAY_FORMAT = 'HH:mm';
 const OTHER_DAY_FORMAT = 'd MMM, HH:mm';
 
 /**
- * Says that the stock shown is the one kept on the phone, because the car list
- * could not be loaded, and how old it is.
+ * Says that what is shown is the copy kept on the phone, because its list could
+ * not be loaded, and how old it is.
  */
 @Component({
-  selector: 'app-kept-stock-notice',
+  selector: 'app-kept-copy-notice',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './kept-stock-notice.component.html',
-  styleUrl: './kept-stock-notice.component.scss',
+  templateUrl: './kept-copy-notice.component.html',
+  styleUrl: './kept-copy-notice.component.scss',
 })
-export class KeptStockNoticeComponent {
+export class KeptCopyNoticeComponent {
   private readonly locale = inject(LOCALE_ID);
 
-  /** When the kept stock was answered, in milliseconds since 1970; null when not known. */
+  /** What the copy is of, as the notice names it. */
+  readonly subject = input.required<'the stock' | 'your tasks'>();
+  /** When the kept copy was answered, in milliseconds since 1970; null when not known. */
   readonly at = input.required<number | null>();
 
   protected readonly asOf = computed(() => {
