@@ -454,3 +454,59 @@ test.describe('the picker with a keyboard alone', () => {
     await expect(field).toBeFocused();
   });
 });
+
+test.describe('the yard with a keyboard alone', () => {
+  test('switches the filters and the views, and opens a car nobody has seen from its row', async ({
+    page,
+  }) => {
+    await signInByKeyboard(page);
+    await tabTo(page, page.getByRole('button', { name: 'Menu', exact: true }));
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('navigation', { name: 'menu' });
+    await tabTo(page, menu.getByRole('button', { name: 'Yard', exact: true }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/yard$/);
+    const summary = page.locator('app-yard .summary');
+    const everyCar = '31 cars · 25 on the map · 0 not seen for 7 days · 6 without a position';
+    await expect(summary).toHaveText(everyCar);
+
+    const filter = (name: string) => page.getByRole('button', { name, exact: true });
+    await tabTo(page, filter('Open tasks'));
+    await expectFocusRing(filter('Open tasks'));
+    await page.keyboard.press('Enter');
+    await expect(filter('Open tasks')).toHaveAttribute('aria-pressed', 'true');
+    await expect(filter('All')).toHaveAttribute('aria-pressed', 'false');
+    await expect(summary).not.toHaveText(everyCar);
+    await tabTo(page, filter('All'), 'Shift+Tab');
+    await page.keyboard.press('Space');
+    await expect(filter('All')).toHaveAttribute('aria-pressed', 'true');
+    await expect(summary).toHaveText(everyCar);
+
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+    await tabTo(page, tab('Map'), 'Shift+Tab');
+    // Ionic draws a segment's focus on the segment button around the tab.
+    await expectFocusRing(page.locator('ion-segment-button').filter({ has: tab('Map') }));
+    await page.keyboard.press('ArrowRight');
+    await expect(tab('Not seen')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(tab('Not seen')).toHaveAttribute('aria-selected', 'true');
+    const notSeen = page.getByRole('tabpanel', { name: 'Not seen', exact: true });
+    await expect(page.getByRole('tabpanel', { name: 'Map', exact: true })).toBeHidden();
+
+    const days = notSeen.getByRole('button', { name: '1 day', exact: true });
+    await tabTo(page, days);
+    await page.keyboard.press('Enter');
+    await expect(days).toHaveAttribute('aria-pressed', 'true');
+    const row = notSeen.locator('button.row').first();
+    await expect(row).toContainText('Last seen:');
+    const name = (await row.locator('.name').textContent())?.trim() ?? '';
+    await tabTo(page, row);
+    await expectFocusRing(row);
+    await page.keyboard.press('Enter');
+    const details = page.locator('ion-modal app-car-details');
+    await expect(details.getByRole('heading', { name })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(details).toHaveCount(0);
+    await expect(row).toBeFocused();
+  });
+});
