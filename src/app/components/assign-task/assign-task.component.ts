@@ -114,8 +114,12 @@ export class AssignTaskComponent implements OnInit {
 
   private readonly carField = viewChild.required('carField', { read: IonInput });
   private readonly userField = viewChild.required('userField', { read: IonInput });
-  private readonly dueDate = viewChild.required('dueDate', { read: ElementRef<HTMLElement> });
-  private readonly submitButton = viewChild.required('submit', { read: ElementRef<HTMLElement> });
+  private readonly dueDate = viewChild.required<string, ElementRef<HTMLElement>>('dueDate', {
+    read: ElementRef,
+  });
+  private readonly submitButton = viewChild.required<string, ElementRef<HTMLElement>>('submit', {
+    read: ElementRef,
+  });
 
   /** The calendar offers no day before the one the dialog was opened on. */
   protected readonly earliestDueDay = localDay(new Date());

@@ -77,7 +77,9 @@ export class TypeheadComponent {
   /** Its own dialog: the topmost one may still be the opener while this one slides in. */
   private readonly dialog = inject(IonModalToken);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  private readonly cancelButton = viewChild.required('cancel', { read: ElementRef<HTMLElement> });
+  private readonly cancelButton = viewChild.required<string, ElementRef<HTMLElement>>('cancel', {
+    read: ElementRef,
+  });
 
   protected readonly isCarPicker = computed(() => isGiven(this.cars()));
   private readonly rows = computed(() =>
@@ -136,11 +138,13 @@ export class TypeheadComponent {
     const key = event as KeyboardEvent;
     if (key.shiftKey) return;
     const stops = Array.from(
-      this.host.querySelectorAll<HTMLElement>('ion-searchbar input, ion-searchbar button, ion-radio'),
+      this.host.querySelectorAll<HTMLElement>(
+        'ion-searchbar input, ion-searchbar button, ion-radio',
+      ),
     ).filter((stop) => stop.tabIndex >= 0 && stop.checkVisibility({ visibilityProperty: true }));
     if (stops.at(-1) !== key.target) return;
     key.preventDefault();
-    const cancel = this.cancelButton().nativeElement as HTMLElement;
+    const cancel = this.cancelButton().nativeElement;
     (cancel.shadowRoot?.querySelector('button') ?? cancel).focus();
   }
 
