@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DATA_FILE } from '../backend/src/store.ts';
 import { expect, test } from './fixtures';
-import { ADMIN, counter, userListKnown } from './steps';
+import { ADMIN, counter, toastsShown, userListKnown } from './steps';
 
 // A desktop browser, driven by a keyboard alone: no tap, no click.
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } });
@@ -301,5 +301,212 @@ test.describe('an administrator with a keyboard alone', () => {
       stock_no: 'TV21458',
       assignee: 'sam',
     });
+  });
+});
+
+const REFUSED = 'Please select a car, a user and a due date to assign the task!';
+
+test.describe('the focus, when a screen changes or a form is refused', () => {
+  test('is on the home title after signing in, and Tab goes on from there', async ({ page }) => {
+    await signInByKeyboard(page);
+    const title = page.locator('app-home ion-title', { hasText: 'Corvane' });
+    await expect(title).toBeFocused();
+    await expectFocusRing(title);
+    await page.keyboard.press('Tab');
+    await expect(page.locator('app-home').getByRole('button', { name: 'Menu' })).toBeFocused();
+  });
+
+  const toCars: [string, (page: Page) => Promise<void>][] = [
+    [
+      'the home counter',
+      async (page) => {
+        await tabTo(page, page.getByRole('button', { name: /^Cars/ }));
+        await page.keyboard.press('Enter');
+      },
+    ],
+    [
+      'the side menu',
+      async (page) => {
+        await tabTo(page, page.getByRole('button', { name: 'Menu', exact: true }));
+        await page.keyboard.press('Enter');
+        const menu = page.getByRole('navigation', { name: 'menu' });
+        await tabTo(page, menu.getByRole('button', { name: 'Cars', exact: true }));
+        await page.keyboard.press('Enter');
+        await expect(menu).toBeHidden();
+      },
+    ],
+  ];
+  for (const [way, open] of toCars) {
+    test(`is on the cars heading after opening Cars from ${way}, with the cards after it and the named filter before it`, async ({
+      page,
+    }) => {
+      await signInByKeyboard(page);
+      await open(page);
+      await expect(page).toHaveURL(/\/cars$/);
+      const heading = page.getByRole('heading', { name: 'All Cars found 31' });
+      await expect(heading).toBeFocused();
+      await expectFocusRing(heading);
+      // The cards follow the heading; the filter above it is a Shift+Tab away.
+      await page.keyboard.press('Tab');
+      await expect(page.locator('app-cars button.car').first()).toBeFocused();
+      const filter = page.getByRole('searchbox', { name: 'Filter cars by name and stock number' });
+      await tabTo(page, filter, 'Shift+Tab');
+      await expect(filter).toHaveAttribute('placeholder', 'Filter Car by Name and Stock No.');
+      await page.keyboard.type('navara');
+      await expect(page.getByRole('heading', { name: 'All Cars found 1' })).toBeVisible();
+      await expect(filter).toBeFocused();
+    });
+  }
+
+  test('goes back to the field a refused "Update Task" misses, first the user, then the due date', async ({
+    page,
+  }) => {
+    const toasts = await toastsShown(page);
+    await signInByKeyboard(page);
+    await tabTo(page, page.getByRole('button', { name: /^Assigned tasks/ }));
+    await page.keyboard.press('Enter');
+    const list = page.locator('ion-modal.task-list');
+    const search = list.getByRole('searchbox', { name: 'Search tasks by assignee' });
+    await tabTo(page, search);
+    await expect(search).toHaveAttribute('placeholder', 'Search by assignee');
+    const task = list.locator('app-task-card', {
+      hasText: 'Task: Detail the interior and vacuum the boot',
+    });
+    await tabTo(page, task.getByRole('button', { name: 'Reassign', exact: true }));
+    await page.keyboard.press('Enter');
+
+    const form = page.locator('ion-modal app-assign-task');
+    const update = form.getByRole('button', { name: 'Update Task', exact: true });
+    await tabTo(page, update);
+    await page.keyboard.press('Enter');
+    await expect(page.getByText(REFUSED, { exact: true })).toBeVisible();
+    const user = form.getByRole('textbox', { name: 'User', exact: true });
+    await expect(user).toBeFocused();
+
+    await pickByKeyboard(page, user, {
+      open: 'Enter',
+      search: 'sam',
+      row: 'Sam Okafor',
+      take: 'Enter',
+    });
+    await tabTo(page, update);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => toasts.filter((text) => text === REFUSED).length).toBe(2);
+    const today = calendarDay(form, new Date()).button;
+    await expect(today).toBeFocused();
+    await expectFocusRing(today);
+    await expect(form.getByText('Editing Task', { exact: true })).toBeVisible();
+  });
+});
+
+test.describe('the picker with a keyboard alone', () => {
+  test('moves through every car with the arrow keys, round the ends, and Tab leaves it within the dialog', async ({
+    page,
+    backendRows,
+  }) => {
+    const cars = backendRows('SELECT name, vin, stock_no FROM cars ORDER BY id') as {
+      name: string;
+      vin: string;
+      stock_no: string;
+    }[];
+    await signInByKeyboard(page);
+    await tabTo(page, page.getByRole('button', { name: 'Assign a new task' }));
+    await page.keyboard.press('Enter');
+    const form = page.locator('ion-modal app-assign-task');
+    const field = form.getByRole('textbox', { name: 'Car', exact: true });
+    await tabTo(page, field);
+    await page.keyboard.press('Enter');
+    const picker = page.locator('ion-modal app-typehead');
+    const radio = (car: (typeof cars)[number]) =>
+      picker.getByRole('radio', { name: `${car.name} ${car.vin} ${car.stock_no}`, exact: true });
+    const first = cars[0];
+    const last = cars[cars.length - 1];
+    // More cars than the picker draws at once, so the last is not drawn until scrolled to.
+    await expect(radio(first)).toBeVisible();
+    await expect(radio(last)).toHaveCount(0);
+
+    await tabTo(page, radio(first));
+    for (const car of cars.slice(1)) {
+      await page.keyboard.press('ArrowDown');
+      await expect(radio(car)).toBeFocused();
+      await expect(radio(car)).toBeChecked();
+    }
+    await page.keyboard.press('ArrowRight');
+    await expect(radio(first)).toBeFocused();
+    await expect(radio(first)).toBeChecked();
+    await page.keyboard.press('ArrowUp');
+    await expect(radio(last)).toBeFocused();
+    await expect(radio(last)).toBeChecked();
+
+    // The group is one stop: Tab goes on to the dialog's first control, and comes back to the chosen row.
+    await page.keyboard.press('Tab');
+    await expect(picker.getByRole('button', { name: 'Cancel', exact: true })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(picker.getByRole('button', { name: 'Done', exact: true })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(picker.getByRole('searchbox')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(radio(last)).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    await expect(picker).toHaveCount(0);
+    await expect(field).toHaveValue(last.name);
+    await expect(field).toBeFocused();
+  });
+});
+
+test.describe('the yard with a keyboard alone', () => {
+  test('switches the filters and the views, and opens a car nobody has seen from its row', async ({
+    page,
+  }) => {
+    await signInByKeyboard(page);
+    await tabTo(page, page.getByRole('button', { name: 'Menu', exact: true }));
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('navigation', { name: 'menu' });
+    await tabTo(page, menu.getByRole('button', { name: 'Yard', exact: true }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/yard$/);
+    const summary = page.locator('app-yard .summary');
+    const everyCar = '31 cars · 25 on the map · 0 not seen for 7 days · 6 without a position';
+    await expect(summary).toHaveText(everyCar);
+
+    const filter = (name: string) => page.getByRole('button', { name, exact: true });
+    await tabTo(page, filter('Open tasks'));
+    await expectFocusRing(filter('Open tasks'));
+    await page.keyboard.press('Enter');
+    await expect(filter('Open tasks')).toHaveAttribute('aria-pressed', 'true');
+    await expect(filter('All')).toHaveAttribute('aria-pressed', 'false');
+    await expect(summary).not.toHaveText(everyCar);
+    await tabTo(page, filter('All'), 'Shift+Tab');
+    await page.keyboard.press('Space');
+    await expect(filter('All')).toHaveAttribute('aria-pressed', 'true');
+    await expect(summary).toHaveText(everyCar);
+
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+    await tabTo(page, tab('Map'), 'Shift+Tab');
+    // Ionic draws a segment's focus on the segment button around the tab.
+    await expectFocusRing(page.locator('ion-segment-button').filter({ has: tab('Map') }));
+    await page.keyboard.press('ArrowRight');
+    await expect(tab('Not seen')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(tab('Not seen')).toHaveAttribute('aria-selected', 'true');
+    const notSeen = page.getByRole('tabpanel', { name: 'Not seen', exact: true });
+    await expect(page.getByRole('tabpanel', { name: 'Map', exact: true })).toBeHidden();
+
+    const days = notSeen.getByRole('button', { name: '1 day', exact: true });
+    await tabTo(page, days);
+    await page.keyboard.press('Enter');
+    await expect(days).toHaveAttribute('aria-pressed', 'true');
+    const row = notSeen.locator('button.row').first();
+    await expect(row).toContainText('Last seen:');
+    const name = (await row.locator('.name').textContent())?.trim() ?? '';
+    await tabTo(page, row);
+    await expectFocusRing(row);
+    await page.keyboard.press('Enter');
+    const details = page.locator('ion-modal app-car-details');
+    await expect(details.getByRole('heading', { name })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(details).toHaveCount(0);
+    await expect(row).toBeFocused();
   });
 });

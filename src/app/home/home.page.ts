@@ -35,6 +35,8 @@ import { KeyboardClickDirective } from '../ui/keyboard-click/keyboard-click.dire
 import { openPortForwardTips } from '../components/port-forward-tips/port-forward-tips.dialog';
 import { openTips } from '../components/tips/tips.dialog';
 import type { TaskCardAction } from '../ui/task-card/task-card.component';
+import { SearchNameDirective } from '../ui/search-name/search-name.directive';
+import { ScreenFocusDirective } from '../ui/screen-focus/screen-focus.directive';
 import { TaskCardComponent } from '../ui/task-card/task-card.component';
 import { VirtualListComponent } from '../ui/virtual-list/virtual-list.component';
 import { GlobalService } from '../global.service';
@@ -106,6 +108,8 @@ const CHIPS: StatusChip[] = [
     TaskCardComponent,
     VirtualListComponent,
     KeyboardClickDirective,
+    ScreenFocusDirective,
+    SearchNameDirective,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

@@ -2,11 +2,13 @@ import { HttpErrorResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnInit,
   booleanAttribute,
   inject,
   input,
   signal,
+  viewChild,
 } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -32,6 +34,7 @@ import {
   saysSuccess,
 } from '../../core/backend-call';
 import { describeFailure, logFailure } from '../../core/failure-log';
+import { afterNextPaint } from '../../core/frames';
 import { GlobalService } from '../../global.service';
 import { Car, RecordId, UserListEntry } from '../../models/records';
 import { AuthService } from '../../services/auth.service';
@@ -51,6 +54,9 @@ const STATUS_TEXT_PLACEHOLDERS = ['OK', 'Unknown Error'];
 /** "YYYY-MM-DD", how the calendar's values begin. */
 const DAY_LENGTH = 10;
 const PAST_DUE_DATE = 'The due date is in the past. Please choose today or a later day.';
+
+/** What a refused task asks the user to look at again: a field, or the button to try again. */
+type Attention = 'carID' | 'asignee_userid' | 'due_date' | 'submit';
 
 /** Creates a task on a car for a user, or reassigns an existing task. */
 @Component({
@@ -106,6 +112,15 @@ export class AssignTaskComponent implements OnInit {
   /** While the task is on its way it is not sent again, and its button waits. */
   protected readonly sending = signal(false);
 
+  private readonly carField = viewChild.required('carField', { read: IonInput });
+  private readonly userField = viewChild.required('userField', { read: IonInput });
+  private readonly dueDate = viewChild.required<string, ElementRef<HTMLElement>>('dueDate', {
+    read: ElementRef,
+  });
+  private readonly submitButton = viewChild.required<string, ElementRef<HTMLElement>>('submit', {
+    read: ElementRef,
+  });
+
   /** The calendar offers no day before the one the dialog was opened on. */
   protected readonly earliestDueDay = localDay(new Date());
 
@@ -141,16 +156,46 @@ export class AssignTaskComponent implements OnInit {
     if (this.sending()) return;
     this.sending.set(true);
     inBackground(
-      this.assign().finally(() => this.sending.set(false)),
+      this.assign()
+        .finally(() => this.sending.set(false))
+        .then((attention) => this.attend(attention)),
       'Error assigning task:',
     );
+  }
+
+  /**
+   * The waiting button has let the focus go: a refused task puts it back in the
+   * form, on the first field that needs filling, or on the button to try again.
+   */
+  private async attend(attention: Attention | undefined): Promise<void> {
+    if (attention === 'carID') await this.carField().setFocus();
+    else if (attention === 'asignee_userid') await this.userField().setFocus();
+    else if (attention === 'due_date') {
+      // The calendar hands the focus on to its chosen day, or today.
+      const calendar = this.dueDate().nativeElement.shadowRoot?.querySelector('.calendar-body');
+      (calendar as HTMLElement | null | undefined)?.focus();
+    } else if (attention === 'submit') {
+      // The button takes the focus once it has drawn itself enabled again.
+      await afterNextPaint();
+      const button = this.submitButton().nativeElement;
+      (button.shadowRoot?.querySelector('button') ?? button).focus();
+    }
+  }
+
+  /** The field the form misses first, in the order it shows them. */
+  private firstMissing(): Attention {
+    const { carID, asignee_userid } = this.form.controls;
+    if (carID.invalid) return 'carID';
+    if (asignee_userid.invalid) return 'asignee_userid';
+    return 'due_date';
   }
 
   protected closePage(): void {
     inBackground(this.dialog.dismiss(), 'Error closing the task');
   }
 
-  private async assign(): Promise<void> {
+  /** Nothing once the task has been taken; otherwise what the user should look at again. */
+  private async assign(): Promise<Attention | undefined> {
     const overlay = await this.overlays.loading({
       message: 'Assiging task...',
       // Holding no focus itself, it lets the closing dialog hand the focus back to
@@ -163,20 +208,22 @@ export class AssignTaskComponent implements OnInit {
       await this.toasts.error('Please select a car, a user and a due date to assign the task!', {
         duration: TOAST_MS.normal,
       });
-      return;
+      return this.firstMissing();
     }
     if (this.form.controls.due_date.value.slice(0, DAY_LENGTH) < localDay(new Date())) {
       await overlay.dismiss();
       await this.toasts.error(PAST_DUE_DATE, { duration: TOAST_MS.normal });
-      return;
+      return 'due_date';
     }
     try {
       const problem = await this.send();
       if (problem === undefined) {
         await this.finishAssigned();
-      } else if (problem !== SIGN_IN_ENDED) {
-        await this.toasts.error(`Error assigning task: ${problem}`, { duration: TOAST_MS.normal });
+        return undefined;
       }
+      if (problem === SIGN_IN_ENDED) return undefined;
+      await this.toasts.error(`Error assigning task: ${problem}`, { duration: TOAST_MS.normal });
+      return 'submit';
     } finally {
       await overlay.dismiss();
     }

@@ -13,6 +13,8 @@ import { photoAtWidth, photoSrcset } from '../../ui/photo-size';
 import { screenColumns } from '../../ui/screen-columns';
 import { KeptCopyNoticeComponent } from '../../ui/kept-copy-notice/kept-copy-notice.component';
 import { HeaderComponent } from '../header/header.component';
+import { SearchNameDirective } from '../../ui/search-name/search-name.directive';
+import { ScreenFocusDirective } from '../../ui/screen-focus/screen-focus.directive';
 import { VirtualListComponent } from '../../ui/virtual-list/virtual-list.component';
 
 export const CAR_PLACEHOLDER = 'assets/images/car-placeholder-bg.png';
@@ -45,6 +47,8 @@ export function carsMatching(cars: readonly Car[], text: string): Car[] {
     IonContent,
     IonSearchbar,
     KeptCopyNoticeComponent,
+    ScreenFocusDirective,
+    SearchNameDirective,
     VirtualListComponent,
   ],
   templateUrl: './cars.component.html',

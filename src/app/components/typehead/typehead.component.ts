@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -57,7 +66,7 @@ interface PickerRow {
   ],
   templateUrl: './typehead.component.html',
   styleUrl: './typehead.component.scss',
-  host: { '(keydown.enter)': 'confirmRow($event)' },
+  host: { '(keydown.enter)': 'confirmRow($event)', '(keydown.tab)': 'goRound($event)' },
 })
 export class TypeheadComponent {
   /** Given (even empty), the picker chooses a car; otherwise a user. */
@@ -67,6 +76,10 @@ export class TypeheadComponent {
 
   /** Its own dialog: the topmost one may still be the opener while this one slides in. */
   private readonly dialog = inject(IonModalToken);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly cancelButton = viewChild.required<string, ElementRef<HTMLElement>>('cancel', {
+    read: ElementRef,
+  });
 
   protected readonly isCarPicker = computed(() => isGiven(this.cars()));
   private readonly rows = computed(() =>
@@ -114,6 +127,25 @@ export class TypeheadComponent {
     this.selectedItem.set(row.value as PickerRecord);
     if (this.isCarPicker()) this.confirmChangesOnCars();
     else this.confirmChangesOnUsers();
+  }
+
+  /**
+   * Tab from the picker's last stop goes round to its first control. Ionic's dialog
+   * brings back focus that lands outside it, but past its last control the focus
+   * lands nowhere (on the page itself, or the browser's own bar) and stays there.
+   */
+  protected goRound(event: Event): void {
+    const key = event as KeyboardEvent;
+    if (key.shiftKey) return;
+    const stops = Array.from(
+      this.host.querySelectorAll<HTMLElement>(
+        'ion-searchbar input, ion-searchbar button, ion-radio',
+      ),
+    ).filter((stop) => stop.tabIndex >= 0 && stop.checkVisibility({ visibilityProperty: true }));
+    if (stops.at(-1) !== key.target) return;
+    key.preventDefault();
+    const cancel = this.cancelButton().nativeElement;
+    (cancel.shadowRoot?.querySelector('button') ?? cancel).focus();
   }
 
   cancelChanges(): void {

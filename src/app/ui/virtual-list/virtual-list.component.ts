@@ -17,9 +17,15 @@ import { injectVirtualizer } from '@tanstack/angular-virtual';
 
 import { inBackground } from '../../core/background';
 import { logFailure } from '../../core/failure-log';
+import { afterNextPaint } from '../../core/frames';
 
 /** Rows drawn beyond each edge of the view, so that a quick flick shows no gap. */
 const OVERSCAN_ROWS = 3;
+/**
+ * Frames a row scrolled to may take to be drawn: the list may need a few, as it
+ * measures the rows it passes, and a row never drawn must not be waited for.
+ */
+const REVEAL_FRAMES_AT_MOST = 30;
 
 /** An Ionic component, which says when it has first drawn itself. */
 interface DrawnLater {
@@ -96,6 +102,29 @@ export class VirtualListComponent<T> {
         inBackground(this.measureWhenDrawn(row), 'Error measuring a row');
       }
     });
+  }
+
+  /**
+   * Scrolls the row at the index into view and hands it back once it is drawn
+   * (rows far from the view are not), or nothing when it never is.
+   */
+  async reveal(index: number): Promise<HTMLElement | undefined> {
+    this.virtualizer.scrollToIndex(index, { align: 'auto' });
+    for (let frame = 0; frame < REVEAL_FRAMES_AT_MOST; frame++) {
+      const row = this.host.nativeElement.querySelector<HTMLElement>(
+        `:scope > .extent > [data-index="${index}"]`,
+      );
+      if (row) return row;
+      await afterNextPaint();
+    }
+    return undefined;
+  }
+
+  /** Where the row holding the element stands in the list; -1 for none of its rows. */
+  indexOf(element: Element): number {
+    const row = element.closest<HTMLElement>('[data-index]');
+    if (!row || !this.host.nativeElement.contains(row)) return -1;
+    return Number(row.dataset['index']);
   }
 
   /**
