@@ -134,3 +134,170 @@ test.describe("the assignment dialog's title", () => {
     }
   }
 });
+
+/** Whether each element shows its whole text: its content is no wider than its own box. */
+function allWhole(texts: Locator): Promise<boolean[]> {
+  return texts.evaluateAll((elements) =>
+    elements.map((element) => element.scrollWidth <= element.clientWidth),
+  );
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('Not on screen');
+  return found;
+}
+
+// A phone's width: the large text's room runs out there first.
+test.describe('on a phone at the usual and at 200 % text', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  for (const mode of MODES) {
+    for (const textPx of [16, LARGE_TEXT_PX]) {
+      test(`in the ${mode} look at ${textPx} px the shared header's title is whole and clear of its buttons`, async ({
+        page,
+      }) => {
+        await setTextSize(page, textPx);
+        await openIn(page, mode);
+        await signIn(page, ADMIN);
+        for (const [path, screen, ready] of [
+          ['/cars', 'app-cars', 'button.car'],
+          ['/yard', 'app-yard', '.summary'],
+        ]) {
+          await page.goto(path);
+          await expect(page.locator(`${screen} ${ready}`).first()).toBeVisible();
+          await settled(page);
+          const header = page.locator(`${screen} app-header ion-toolbar`);
+          await expect(header.locator('ion-title')).toHaveText('Corvane');
+          // Ionic's title draws its text in an element of its own, which cuts it short.
+          const title = header.locator('ion-title .toolbar-title');
+          expect(await allWhole(title), path).toEqual([true]);
+          const text = await boxOf(title);
+          for (const button of await header.locator('ion-button').all()) {
+            expect(overlap(text, await boxOf(button)), path).toBe(false);
+          }
+        }
+      });
+
+      test(`in the ${mode} look at ${textPx} px the search fields show their whole placeholders`, async ({
+        page,
+      }) => {
+        await setTextSize(page, textPx);
+        await openIn(page, mode);
+        await signIn(page, ADMIN);
+        // The placeholder has no element of its own: its text, in the font it is drawn in,
+        // must fit the field's text box.
+        const placeholderFits = (field: Locator) =>
+          field.evaluate((input: HTMLInputElement) => {
+            const drawn = getComputedStyle(input, '::placeholder');
+            const own = getComputedStyle(input);
+            const probe = document.createElement('span');
+            probe.textContent = input.placeholder;
+            Object.assign(probe.style, {
+              position: 'absolute',
+              whiteSpace: 'pre',
+              font: drawn.font,
+            });
+            document.body.append(probe);
+            const width = probe.getBoundingClientRect().width;
+            probe.remove();
+            const room =
+              input.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight);
+            return width < room;
+          });
+
+        await page.getByText('Assigned tasks', { exact: true }).click();
+        const list = page.locator('ion-modal.task-list');
+        const assignee = list.locator('ion-searchbar input');
+        await expect(assignee).toBeVisible();
+        await settled(page);
+        await expect.poll(() => placeholderFits(assignee)).toBe(true);
+        await list.getByRole('button', { name: 'Close', exact: true }).click();
+        await expect(list).toBeHidden();
+
+        await page.goto('/cars');
+        const filter = page.locator('app-cars ion-searchbar input');
+        await expect(filter).toBeVisible();
+        await settled(page);
+        await expect.poll(() => placeholderFits(filter)).toBe(true);
+      });
+
+      test(`in the ${mode} look at ${textPx} px the log-in button holds its text`, async ({
+        page,
+      }) => {
+        await setTextSize(page, textPx);
+        await openIn(page, mode, '/login');
+        await page.getByLabel('Email').fill(ADMIN.email);
+        await page.getByLabel('Password').fill(ADMIN.password);
+        const button = page.locator('ion-button.log-in');
+        await expect(button).toBeEnabled();
+        await settled(page);
+        const [outer, text] = await button.evaluate((host) => {
+          const range = document.createRange();
+          range.selectNodeContents(host);
+          return [host.getBoundingClientRect(), range.getBoundingClientRect()].map(
+            ({ x, y, width, height }) => ({ x, y, width, height }),
+          );
+        });
+        expect(text.y).toBeGreaterThanOrEqual(outer.y);
+        expect(text.y + text.height).toBeLessThanOrEqual(outer.y + outer.height);
+      });
+
+      test(`in the ${mode} look at ${textPx} px the administrator's home ends clear of the floating buttons`, async ({
+        page,
+      }) => {
+        await setTextSize(page, textPx);
+        await openIn(page, mode);
+        await signIn(page, ADMIN);
+        const fabs = [
+          page.getByRole('button', { name: 'Assign a new task' }),
+          page.getByRole('button', { name: 'Scan a car' }),
+        ];
+        await expect(fabs[0]).toBeVisible();
+        const cards = page.locator('button.help-card');
+        await expect(cards).toHaveCount(2);
+        // Scrolled to its end, with the greeting under the buttons or gone.
+        await expect(async () => {
+          await page
+            .locator('app-home ion-content')
+            .evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) =>
+              content.scrollToBottom(0),
+            );
+          await settled(page);
+          for (const card of await cards.all()) {
+            for (const fab of fabs)
+              expect(overlap(await boxOf(card), await boxOf(fab))).toBe(false);
+          }
+        }).toPass();
+      });
+    }
+  }
+
+  for (const textPx of [16, LARGE_TEXT_PX]) {
+    test(`at ${textPx} px the location history's slides keep their words whole`, async ({
+      page,
+    }) => {
+      await setTextSize(page, textPx);
+      await signIn(page, ADMIN);
+      await page.goto('/cars');
+      await page.locator('button.car').first().click();
+      const dates = page.locator('ion-modal app-car-details .history .slide .date');
+      await expect(dates.first()).toBeVisible();
+      await settled(page);
+      const all = await dates.count();
+      expect(all).toBeGreaterThan(1);
+      expect(await allWhole(dates)).toEqual(Array<boolean>(all).fill(true));
+    });
+  }
+});

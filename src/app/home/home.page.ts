@@ -30,6 +30,7 @@ import { inBackground } from '../core/background';
 import { openAddTaskModal, openReassignModal } from '../components/assign-task/assign-task.dialog';
 import { openCarDetailModal } from '../components/car-details/car-details.dialog';
 import { CounterCardComponent } from '../ui/counter-card/counter-card.component';
+import { FitPlaceholderDirective } from '../ui/fit-placeholder/fit-placeholder.directive';
 import { KeptStockNoticeComponent } from '../ui/kept-stock-notice/kept-stock-notice.component';
 import { KeyboardClickDirective } from '../ui/keyboard-click/keyboard-click.directive';
 import { openPortForwardTips } from '../components/port-forward-tips/port-forward-tips.dialog';
@@ -106,6 +107,7 @@ const CHIPS: StatusChip[] = [
     TaskCardComponent,
     VirtualListComponent,
     KeyboardClickDirective,
+    FitPlaceholderDirective,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

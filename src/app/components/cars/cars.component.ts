@@ -11,6 +11,7 @@ import { OneAtATime } from '../../core/one-at-a-time';
 import { openCarDetailModal } from '../car-details/car-details.dialog';
 import { photoAtWidth, photoSrcset } from '../../ui/photo-size';
 import { screenColumns } from '../../ui/screen-columns';
+import { FitPlaceholderDirective } from '../../ui/fit-placeholder/fit-placeholder.directive';
 import { KeptStockNoticeComponent } from '../../ui/kept-stock-notice/kept-stock-notice.component';
 import { HeaderComponent } from '../header/header.component';
 import { VirtualListComponent } from '../../ui/virtual-list/virtual-list.component';
@@ -44,6 +45,7 @@ export function carsMatching(cars: readonly Car[], text: string): Car[] {
     HeaderComponent,
     IonContent,
     IonSearchbar,
+    FitPlaceholderDirective,
     KeptStockNoticeComponent,
     VirtualListComponent,
   ],
