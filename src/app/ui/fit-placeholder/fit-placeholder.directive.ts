@@ -1,5 +1,7 @@
 import { DestroyRef, Directive, ElementRef, afterNextRender, inject } from '@angular/core';
 
+import { inBackground } from '../../core/background';
+
 /** The custom property the global styles give a search field's placeholder as its size. */
 export const PLACEHOLDER_SIZE_PROPERTY = '--app-placeholder-size';
 
@@ -33,7 +35,7 @@ export class FitPlaceholderDirective {
         if (input && text) fitPlaceholder(input, text);
       };
       // Ionic draws the field inside the element once its own code has loaded.
-      void customElements
+      const drawn = customElements
         .whenDefined('ion-searchbar')
         .then(() => host.componentOnReady?.())
         .then(() => {
@@ -42,6 +44,7 @@ export class FitPlaceholderDirective {
           observer.observe(input);
           fit();
         });
+      inBackground(drawn, 'Error fitting a search placeholder');
     });
   }
 }
