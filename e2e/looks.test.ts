@@ -90,6 +90,24 @@ test.describe('at 200 % text', () => {
   });
 });
 
+test.describe('at 200 % text', () => {
+  for (const mode of MODES) {
+    test(`in the ${mode} look the log-in button grows with its text`, async ({ page }) => {
+      const height = async () => {
+        const button = page.locator('ion-button.log-in');
+        await expect(button).toBeVisible();
+        await settled(page);
+        return (await button.boundingBox())!.height;
+      };
+      await openIn(page, mode, '/login');
+      const usual = await height();
+      await setTextSize(page, LARGE_TEXT_PX);
+      await page.reload();
+      expect(await height()).toBeCloseTo(usual * 2, 0);
+    });
+  }
+});
+
 test.describe("the assignment dialog's title", () => {
   for (const mode of MODES) {
     for (const textPx of [16, LARGE_TEXT_PX]) {
@@ -233,27 +251,6 @@ test.describe('on a phone at the usual and at 200 % text', () => {
         await expect.poll(() => placeholderFits(filter)).toBe(true);
       });
 
-      test(`in the ${mode} look at ${textPx} px the log-in button holds its text`, async ({
-        page,
-      }) => {
-        await setTextSize(page, textPx);
-        await openIn(page, mode, '/login');
-        await page.getByLabel('Email').fill(ADMIN.email);
-        await page.getByLabel('Password').fill(ADMIN.password);
-        const button = page.locator('ion-button.log-in');
-        await expect(button).toBeEnabled();
-        await settled(page);
-        const [outer, text] = await button.evaluate((host) => {
-          const range = document.createRange();
-          range.selectNodeContents(host);
-          return [host.getBoundingClientRect(), range.getBoundingClientRect()].map(
-            ({ x, y, width, height }) => ({ x, y, width, height }),
-          );
-        });
-        expect(text.y).toBeGreaterThanOrEqual(outer.y);
-        expect(text.y + text.height).toBeLessThanOrEqual(outer.y + outer.height);
-      });
-
       test(`in the ${mode} look at ${textPx} px the administrator's home ends clear of the floating buttons`, async ({
         page,
       }) => {
@@ -267,19 +264,19 @@ test.describe('on a phone at the usual and at 200 % text', () => {
         await expect(fabs[0]).toBeVisible();
         const cards = page.locator('button.help-card');
         await expect(cards).toHaveCount(2);
-        // Scrolled to its end, with the greeting under the buttons or gone.
-        await expect(async () => {
-          await page
-            .locator('app-home ion-content')
-            .evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) =>
-              content.scrollToBottom(0),
-            );
-          await settled(page);
-          for (const card of await cards.all()) {
-            for (const fab of fabs)
-              expect(overlap(await boxOf(card), await boxOf(fab))).toBe(false);
-          }
-        }).toPass();
+        // Scrolled to its end while the greeting shows, which the buttons rise above.
+        const greeting = page.getByText(`Logged in as ${ADMIN.name} !`);
+        await page
+          .locator('app-home ion-content')
+          .evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) =>
+            content.scrollToBottom(0),
+          );
+        await settled(page);
+        const boxes = await Promise.all([...(await cards.all()), ...fabs].map(boxOf));
+        await expect(greeting).toBeVisible();
+        for (const card of boxes.slice(0, 2)) {
+          for (const fab of boxes.slice(2)) expect(overlap(card, fab)).toBe(false);
+        }
       });
     }
   }
@@ -295,9 +292,24 @@ test.describe('on a phone at the usual and at 200 % text', () => {
       const dates = page.locator('ion-modal app-car-details .history .slide .date');
       await expect(dates.first()).toBeVisible();
       await settled(page);
-      const all = await dates.count();
-      expect(all).toBeGreaterThan(1);
-      expect(await allWhole(dates)).toEqual(Array<boolean>(all).fill(true));
+      // A word broken over two lines is drawn in two pieces.
+      const brokenWords = await dates.evaluateAll((elements) =>
+        elements.flatMap((element) => {
+          const text = element.firstChild!;
+          const words = [...(text.textContent ?? '').matchAll(/\S+/g)];
+          return words
+            .filter((word) => {
+              const range = document.createRange();
+              range.setStart(text, word.index);
+              range.setEnd(text, word.index + word[0].length);
+              return range.getClientRects().length > 1;
+            })
+            .map((word) => word[0]);
+        }),
+      );
+      expect(await dates.count()).toBeGreaterThan(1);
+      expect(brokenWords).toEqual([]);
+      expect(await allWhole(dates)).not.toContain(false);
     });
   }
 });
