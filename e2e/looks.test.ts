@@ -90,6 +90,24 @@ test.describe('at 200 % text', () => {
   });
 });
 
+test.describe('at 200 % text', () => {
+  for (const mode of MODES) {
+    test(`in the ${mode} look the log-in button grows with its text`, async ({ page }) => {
+      const height = async () => {
+        const button = page.locator('ion-button.log-in');
+        await expect(button).toBeVisible();
+        await settled(page);
+        return (await button.boundingBox())!.height;
+      };
+      await openIn(page, mode, '/login');
+      const usual = await height();
+      await setTextSize(page, LARGE_TEXT_PX);
+      await page.reload();
+      expect(await height()).toBeCloseTo(usual * 2, 0);
+    });
+  }
+});
+
 test.describe("the assignment dialog's title", () => {
   for (const mode of MODES) {
     for (const textPx of [16, LARGE_TEXT_PX]) {
@@ -132,5 +150,166 @@ test.describe("the assignment dialog's title", () => {
           .toEqual({ whole: true, clear: true });
       });
     }
+  }
+});
+
+/** Whether each element shows its whole text: its content is no wider than its own box. */
+function allWhole(texts: Locator): Promise<boolean[]> {
+  return texts.evaluateAll((elements) =>
+    elements.map((element) => element.scrollWidth <= element.clientWidth),
+  );
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('Not on screen');
+  return found;
+}
+
+// A phone's width: the large text's room runs out there first.
+test.describe('on a phone at the usual and at 200 % text', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  for (const mode of MODES) {
+    for (const textPx of [16, LARGE_TEXT_PX]) {
+      test(`in the ${mode} look at ${textPx} px the shared header's title is whole and clear of its buttons`, async ({
+        page,
+      }) => {
+        await setTextSize(page, textPx);
+        await openIn(page, mode);
+        await signIn(page, ADMIN);
+        for (const [path, screen, ready] of [
+          ['/cars', 'app-cars', 'button.car'],
+          ['/yard', 'app-yard', '.summary'],
+        ]) {
+          await page.goto(path);
+          await expect(page.locator(`${screen} ${ready}`).first()).toBeVisible();
+          await settled(page);
+          const header = page.locator(`${screen} app-header ion-toolbar`);
+          await expect(header.locator('ion-title')).toHaveText('Corvane');
+          // Ionic's title draws its text in an element of its own, which cuts it short.
+          const title = header.locator('ion-title .toolbar-title');
+          expect(await allWhole(title), path).toEqual([true]);
+          const text = await boxOf(title);
+          for (const button of await header.locator('ion-button').all()) {
+            expect(overlap(text, await boxOf(button)), path).toBe(false);
+          }
+        }
+      });
+
+      test(`in the ${mode} look at ${textPx} px the search fields show their whole placeholders`, async ({
+        page,
+      }) => {
+        await setTextSize(page, textPx);
+        await openIn(page, mode);
+        await signIn(page, ADMIN);
+        // The placeholder has no element of its own: its text, in the font it is drawn in,
+        // must fit the field's text box.
+        const placeholderFits = (field: Locator) =>
+          field.evaluate((input: HTMLInputElement) => {
+            const drawn = getComputedStyle(input, '::placeholder');
+            const own = getComputedStyle(input);
+            const probe = document.createElement('span');
+            probe.textContent = input.placeholder;
+            Object.assign(probe.style, {
+              position: 'absolute',
+              whiteSpace: 'pre',
+              font: drawn.font,
+            });
+            document.body.append(probe);
+            const width = probe.getBoundingClientRect().width;
+            probe.remove();
+            const room =
+              input.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight);
+            return width < room;
+          });
+
+        await page.getByText('Assigned tasks', { exact: true }).click();
+        const list = page.locator('ion-modal.task-list');
+        const assignee = list.locator('ion-searchbar input');
+        await expect(assignee).toBeVisible();
+        await settled(page);
+        await expect.poll(() => placeholderFits(assignee)).toBe(true);
+        await list.getByRole('button', { name: 'Close', exact: true }).click();
+        await expect(list).toBeHidden();
+
+        await page.goto('/cars');
+        const filter = page.locator('app-cars ion-searchbar input');
+        await expect(filter).toBeVisible();
+        await settled(page);
+        await expect.poll(() => placeholderFits(filter)).toBe(true);
+      });
+
+      test(`in the ${mode} look at ${textPx} px the administrator's home ends clear of the floating buttons`, async ({
+        page,
+      }) => {
+        await setTextSize(page, textPx);
+        await openIn(page, mode);
+        await signIn(page, ADMIN);
+        const fabs = [
+          page.getByRole('button', { name: 'Assign a new task' }),
+          page.getByRole('button', { name: 'Scan a car' }),
+        ];
+        await expect(fabs[0]).toBeVisible();
+        const cards = page.locator('button.help-card');
+        await expect(cards).toHaveCount(2);
+        // Scrolled to its end while the greeting shows, which the buttons rise above.
+        const greeting = page.getByText(`Logged in as ${ADMIN.name} !`);
+        await page
+          .locator('app-home ion-content')
+          .evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) =>
+            content.scrollToBottom(0),
+          );
+        await settled(page);
+        const boxes = await Promise.all([...(await cards.all()), ...fabs].map(boxOf));
+        await expect(greeting).toBeVisible();
+        for (const card of boxes.slice(0, 2)) {
+          for (const fab of boxes.slice(2)) expect(overlap(card, fab)).toBe(false);
+        }
+      });
+    }
+  }
+
+  for (const textPx of [16, LARGE_TEXT_PX]) {
+    test(`at ${textPx} px the location history's slides keep their words whole`, async ({
+      page,
+    }) => {
+      await setTextSize(page, textPx);
+      await signIn(page, ADMIN);
+      await page.goto('/cars');
+      await page.locator('button.car').first().click();
+      const dates = page.locator('ion-modal app-car-details .history .slide .date');
+      await expect(dates.first()).toBeVisible();
+      await settled(page);
+      // A word broken over two lines is drawn in two pieces.
+      const brokenWords = await dates.evaluateAll((elements) =>
+        elements.flatMap((element) => {
+          const text = element.firstChild!;
+          const words = [...(text.textContent ?? '').matchAll(/\S+/g)];
+          return words
+            .filter((word) => {
+              const range = document.createRange();
+              range.setStart(text, word.index);
+              range.setEnd(text, word.index + word[0].length);
+              return range.getClientRects().length > 1;
+            })
+            .map((word) => word[0]);
+        }),
+      );
+      expect(await dates.count()).toBeGreaterThan(1);
+      expect(brokenWords).toEqual([]);
+      expect(await allWhole(dates)).not.toContain(false);
+    });
   }
 });

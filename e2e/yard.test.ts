@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DATA_FILE } from '../backend/src/store.ts';
 import { expect, test as base } from './fixtures';
+import { settled } from './settled';
 import { ADMIN, YARD_USER, chooseTab, signIn } from './steps';
 
 const COROLLA = { id: 1041, name: '2019 Toyota Corolla Ascent Sport', stockNo: 'TV21458' };
@@ -181,3 +182,41 @@ test('on a phone the yard map takes the whole screen below its controls', async 
   expect(area.width).toBeCloseTo(viewport.width, 0);
   expect(area.height).toBeGreaterThan(viewport.height / 2);
 });
+
+for (const textPx of [16, 32]) {
+  test(`on a phone at ${textPx} px text the tapped car's card shows whole above the map's logo`, async ({
+    page,
+    lastSeenDaysAgo,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    // The phone's text size, as the browser's default one.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: textPx } });
+    lastSeenDaysAgo(COROLLA.id, 10);
+    await signIn(page, YARD_USER);
+    await openYardFromMenu(page);
+    await page.getByRole('button', { name: 'Not seen 7+ days', exact: true }).click();
+    await expect(yardMap(page, 1)).toHaveAttribute('aria-busy', 'false');
+    await yardMap(page, 1).click();
+    const card = page.getByRole('dialog', { name: 'Cars at this spot' });
+    const open = card.getByRole('button', { name: 'Details', exact: true });
+    await expect(open).toBeVisible();
+    await settled(page);
+
+    const [cardBox, openBox, logoBox] = await Promise.all(
+      [card, open, yardMap(page, 1).locator('.mapboxgl-ctrl-logo')].map(async (each) => {
+        const found = await each.boundingBox();
+        if (!found) throw new Error('Not on screen');
+        return found;
+      }),
+    );
+    // The card needs no scrolling for its one car, and its button is inside it.
+    expect(await card.evaluate((element) => element.scrollHeight <= element.clientHeight)).toBe(
+      true,
+    );
+    expect(openBox.y + openBox.height).toBeLessThanOrEqual(cardBox.y + cardBox.height);
+    expect(cardBox.y + cardBox.height).toBeLessThanOrEqual(logoBox.y);
+    await open.click();
+    await expect(details(page).getByRole('heading', { name: COROLLA.name })).toBeVisible();
+  });
+}

@@ -30,6 +30,7 @@ import { inBackground } from '../core/background';
 import { openAddTaskModal, openReassignModal } from '../components/assign-task/assign-task.dialog';
 import { openCarDetailModal } from '../components/car-details/car-details.dialog';
 import { CounterCardComponent } from '../ui/counter-card/counter-card.component';
+import { FitPlaceholderDirective } from '../ui/fit-placeholder/fit-placeholder.directive';
 import { KeptCopyNoticeComponent } from '../ui/kept-copy-notice/kept-copy-notice.component';
 import { KeyboardClickDirective } from '../ui/keyboard-click/keyboard-click.directive';
 import { openPortForwardTips } from '../components/port-forward-tips/port-forward-tips.dialog';
@@ -110,6 +111,7 @@ const CHIPS: StatusChip[] = [
     KeyboardClickDirective,
     ScreenFocusDirective,
     SearchNameDirective,
+    FitPlaceholderDirective,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

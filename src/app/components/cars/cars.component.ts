@@ -11,6 +11,7 @@ import { OneAtATime } from '../../core/one-at-a-time';
 import { openCarDetailModal } from '../car-details/car-details.dialog';
 import { photoAtWidth, photoSrcset } from '../../ui/photo-size';
 import { screenColumns } from '../../ui/screen-columns';
+import { FitPlaceholderDirective } from '../../ui/fit-placeholder/fit-placeholder.directive';
 import { KeptCopyNoticeComponent } from '../../ui/kept-copy-notice/kept-copy-notice.component';
 import { HeaderComponent } from '../header/header.component';
 import { SearchNameDirective } from '../../ui/search-name/search-name.directive';
@@ -46,6 +47,7 @@ export function carsMatching(cars: readonly Car[], text: string): Car[] {
     HeaderComponent,
     IonContent,
     IonSearchbar,
+    FitPlaceholderDirective,
     KeptCopyNoticeComponent,
     ScreenFocusDirective,
     SearchNameDirective,

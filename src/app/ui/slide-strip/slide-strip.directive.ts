@@ -2,9 +2,13 @@ import { DestroyRef, Directive, ElementRef, afterNextRender, inject } from '@ang
 import Swiper from 'swiper';
 import { SwiperOptions } from 'swiper/types';
 
-/** Three and a half slides in view, 5 px apart, each move taking 400 ms. */
+/**
+ * Slides 5 px apart, each move taking 400 ms. Each slide's own style sets its width (three
+ * and a half in view, or fewer and wider once large text needs the room), which the
+ * strip measures.
+ */
 export const STRIP_OPTIONS: SwiperOptions = {
-  slidesPerView: 3.5,
+  slidesPerView: 'auto',
   spaceBetween: 5,
   speed: 400,
   // The strip's inset, kept by the first and last slides when the strip rests on them.
