@@ -509,4 +509,38 @@ test.describe('the yard with a keyboard alone', () => {
     await expect(details).toHaveCount(0);
     await expect(row).toBeFocused();
   });
+
+  test("opens the card of the car nearest the map's centre, its details, and comes back to the map", async ({
+    page,
+  }) => {
+    await signInByKeyboard(page);
+    await tabTo(page, page.getByRole('button', { name: 'Menu', exact: true }));
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('navigation', { name: 'menu' });
+    await tabTo(page, menu.getByRole('button', { name: 'Yard', exact: true }));
+    await page.keyboard.press('Enter');
+    const region = page.getByRole('region', { name: 'Yard map with 25 cars' });
+    await expect(region).toHaveAttribute('aria-busy', 'false');
+
+    // The map itself takes the focus (its arrow keys pan it), and Enter opens the card there.
+    const map = region.locator('canvas');
+    await tabTo(page, map);
+    await page.keyboard.press('Enter');
+    const card = page.getByRole('dialog', { name: 'Cars at this spot' });
+    const details = card.getByRole('button', { name: 'Details', exact: true }).first();
+    await expect(details).toBeFocused();
+    const name = (await card.locator('.name').first().textContent())?.trim() ?? '';
+    expect(name).not.toBe('');
+
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('ion-modal app-car-details');
+    await expect(dialog.getByRole('heading', { name })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(details).toBeFocused();
+
+    await page.keyboard.press('Escape');
+    await expect(card).toHaveCount(0);
+    await expect(map).toBeFocused();
+  });
 });

@@ -120,6 +120,13 @@ export class FakeMapView implements MapView {
     this.fits.push(points);
   }
 
+  /** Where the map is centred: where it opened, unless a test pans it. */
+  centreAt: LngLat | null = null;
+
+  centre(): LngLat {
+    return this.centreAt ?? this.options.center;
+  }
+
   resize(): void {
     this.resizes++;
   }

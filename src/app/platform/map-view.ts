@@ -60,6 +60,8 @@ export interface MapView {
   showPoints(points: readonly MapPoint[], onTap: (keys: number[]) => void): Promise<void>;
   /** Moves the view so that every point is in it. */
   fitPoints(points: readonly MapPoint[]): void;
+  /** Where the map's centre is now, after the user's panning. */
+  centre(): LngLat;
   /** Fits the map to the current size of its element. */
   resize(): void;
   /** Takes the map and everything added to it out of its element. */
@@ -239,6 +241,11 @@ class MapboxMapView implements MapView {
   private forgetPoints(): void {
     if (this.points) URL.revokeObjectURL(this.points);
     this.points = null;
+  }
+
+  centre(): LngLat {
+    const { lng, lat } = this.map.getCenter();
+    return [lng, lat];
   }
 
   fitPoints(points: readonly MapPoint[]): void {

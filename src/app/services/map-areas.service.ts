@@ -127,6 +127,11 @@ export class MapAreasService {
     await map.showPoints(points, onTap);
   }
 
+  /** The centre of the map drawn in the area, if there is one. */
+  centreOf(area: HTMLElement): LngLat | null {
+    return this.drawn.get(area)?.view.centre() ?? null;
+  }
+
   /** A new map in the area, in place of the one there; null when a newer drawing won. */
   private async newMap(
     area: HTMLElement,

@@ -14,6 +14,7 @@ import {
   summarize,
   summaryText,
   notSeenSummaryText,
+  nearestPoints,
   YardService,
 } from './yard.service';
 
@@ -100,6 +101,25 @@ describe('the yard: filters, counts and the cars not seen', () => {
     const list = notSeenList(yardOf(), days, NOW);
     expect(notSeenSummaryText(list, days)).toBe(text);
     expect(text.startsWith(`${list.length} `)).toBe(true);
+  });
+
+  it.each<[string, [number, number], number[]]>([
+    ['the one nearest', [151.0, -33.83], [2]],
+    // At this latitude a degree of longitude is shorter: 0.055° east is nearer than 0.05° north.
+    ['across the narrowing of longitude', [151.0, -33.87], [1]],
+    ['every car at the same spot', [150.9, -33.8], [3, 4]],
+  ])('finds the cars nearest the map centre: %s', (_, centre, keys) => {
+    const points = [
+      { key: 1, at: [151.055, -33.87] as [number, number] },
+      { key: 2, at: [151.0, -33.82] as [number, number] },
+      { key: 3, at: [150.9, -33.81] as [number, number] },
+      { key: 4, at: [150.9, -33.81] as [number, number] },
+    ];
+    expect(nearestPoints(points, centre)).toEqual(keys);
+  });
+
+  it('finds no car on a map without points', () => {
+    expect(nearestPoints([], [151, -33])).toEqual([]);
   });
 
   it('says one car and one day in the singular', () => {

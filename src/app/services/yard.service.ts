@@ -5,7 +5,7 @@ import { nextTask } from '../core/slices';
 import { GlobalService } from '../global.service';
 import { Car, Task, TaskStatusCode } from '../models/records';
 import { Sighting, lastSighting, notSeenFor } from '../models/sightings';
-import { MapPoint } from '../platform/map-view';
+import { LngLat, MapPoint } from '../platform/map-view';
 import { StorageService } from './storage.service';
 import { TasksService } from './tasks.service';
 
@@ -36,6 +36,29 @@ const UNFINISHED: readonly TaskStatusCode[] = ['1', '2', '4'];
 
 /** A car the map draws, by its key. */
 export type YardPoint = MapPoint;
+
+const RADIANS_PER_DEGREE = Math.PI / 180;
+
+/**
+ * The keys of the point nearest to `centre`, with every other point at the very
+ * same place, as a tap there would give them; none when there are no points.
+ * Near enough for a yard: degrees of longitude are narrowed by the latitude.
+ */
+export function nearestPoints(points: readonly YardPoint[], [lng, lat]: LngLat): number[] {
+  const across = Math.cos(lat * RADIANS_PER_DEGREE);
+  let nearest: YardPoint | null = null;
+  let least = Infinity;
+  for (const point of points) {
+    const distance = ((point.at[0] - lng) * across) ** 2 + (point.at[1] - lat) ** 2;
+    if (distance < least) {
+      least = distance;
+      nearest = point;
+    }
+  }
+  if (!nearest) return [];
+  const [nearLng, nearLat] = nearest.at;
+  return points.filter(({ at }) => at[0] === nearLng && at[1] === nearLat).map(({ key }) => key);
+}
 
 /** A car of the list with its newest sighting read once. */
 export interface YardCar {

@@ -156,6 +156,29 @@ describe('YardComponent', () => {
     expect(yard.host.querySelector('.card')).toBeNull();
   });
 
+  it("opens the card of the cars nearest the map's centre on Enter, with the focus in it, and closes it on Escape", async () => {
+    const yard = await openYard();
+    await vi.waitFor(() => expect(yard.map().pointSets).toHaveLength(1));
+    yard.map().centreAt = [150.98, -33.83];
+    const area = yard.host.querySelector<HTMLElement>('.map-area')!;
+    area.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await yard.fixture.whenStable();
+
+    const card = () => yard.host.querySelector<HTMLElement>('.card');
+    // Both cars stand at the one spot nearest the centre.
+    expect([...card()!.querySelectorAll('.name')].map((name) => name.textContent?.trim())).toEqual([
+      COROLLA.name,
+      HOSTILE,
+    ]);
+    await vi.waitFor(() =>
+      expect(document.activeElement).toBe(card()!.querySelector('button.open')),
+    );
+
+    card()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await yard.fixture.whenStable();
+    expect(card()).toBeNull();
+  });
+
   it('lists the cars not seen, oldest first and the never seen last, and opens a tapped one', async () => {
     const yard = await openYard();
     await yard.showView('Not seen');

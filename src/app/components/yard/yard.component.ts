@@ -4,6 +4,8 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -29,6 +31,7 @@ import {
   NotSeenDays,
   YardPoint,
   YardService,
+  nearestPoints,
   summaryText,
 } from '../../services/yard.service';
 import { VirtualListComponent } from '../../ui/virtual-list/virtual-list.component';
@@ -70,6 +73,8 @@ export class YardComponent implements AfterViewInit {
   private readonly modals = inject(ModalController);
   private readonly opening = new OneAtATime();
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  private readonly card = viewChild<ElementRef<HTMLElement>>('card');
+  private readonly injector = inject(Injector);
 
   protected readonly views = VIEWS;
   protected readonly view = signal<YardView>('map');
@@ -152,6 +157,29 @@ export class YardComponent implements AfterViewInit {
 
   protected closeCard(): void {
     this.tapped.set([]);
+  }
+
+  /**
+   * The keyboard's tap: Enter on the map (whose arrow keys pan it) opens the card
+   * of the car nearest its centre, and takes the focus into the card.
+   */
+  protected openNearestCard(event: Event): void {
+    const centre = this.maps.centreOf(this.mapArea().nativeElement);
+    if (!centre) return;
+    const keys = nearestPoints(this.yard.points(), centre);
+    if (keys.length === 0) return;
+    event.preventDefault();
+    this.pointsTapped(keys);
+    afterNextRender(() => this.card()?.nativeElement.querySelector<HTMLElement>('.open')?.focus(), {
+      injector: this.injector,
+    });
+  }
+
+  /** Escape closes the card and gives the focus back to the map it came from. */
+  protected leaveCard(): void {
+    const withFocus = this.card()?.nativeElement.contains(document.activeElement) ?? false;
+    this.closeCard();
+    if (withFocus) this.mapArea().nativeElement.querySelector<HTMLElement>('canvas')?.focus();
   }
 
   /** A second tap while the dialog slides in opens nothing more. */
