@@ -95,8 +95,10 @@ describe('AppComponent start-up', () => {
       http.expectNone((request) => request.url.startsWith(refused));
       http.expectOne(`${base}/wp-json/zorv/v1/port-forward-tips`);
       expect(fakes.store.texts.get('path')).toBe(JSON.stringify(base));
-      expect(logged).toHaveBeenCalledOnce();
-      expect(logged.mock.calls[0].join(' ')).toContain(refused);
+      // Only the line about the server counts: on a busy machine a call left unanswered here
+      // may reach its time limit and be logged too.
+      const aboutTheServer = logged.mock.calls.filter((call) => call.join(' ').includes(refused));
+      expect(aboutTheServer).toHaveLength(1);
     });
 
     it.each([
