@@ -142,13 +142,14 @@ ${corpora.join('\n')}
   sent as theirs, and the draft is gone from the device; a worker after an
   administrator gets a worker's home (no "Assigned tasks", no "+"), and neither
   the administrator flag nor the user list is left on the device.
-- A dead spot: with every call to the backend failing, or a car list with a PHP
-  warning in front of its JSON, the home counters, the cars screen and the yard
+- A dead spot: with every call to the backend failing, or a maintenance page in
+  place of the car list, the home counters, the cars screen and the yard
   show the stock the phone kept from its last load, marked "Offline — showing the
   stock as of" its time, whether the failure or the read of the copy comes first,
   and the home counters the user's own task list as it was kept;
   the failure is told once, a counter with nothing kept says "Could not be
-  loaded", and the next load that works takes the notice away.
+  loaded", and the next load that works takes the notice away. A car list with
+  PHP warnings in front of its JSON is read as the list it is.
 - Positions that do not read, as a car's newest record after readable ones: 0, 0,
   hexadecimal or exponent text, a longitude of -181, the empty text. The yard
   counts the car as without a position, and its details draw no pin, ask the map

@@ -151,22 +151,43 @@ test('a list that fails after the cars screen has read the kept stock shows that
   await expect(page.getByRole('heading', { name: 'All Cars found 31' })).toBeVisible();
 });
 
-test('a car list answer with a PHP warning in front of it shows the stock the phone keeps, marked', async ({
+test('a WordPress page in place of the car list shows the stock the phone keeps, marked', async ({
   page,
 }) => {
   const asOf = await stockKeptOnThePhone(page);
   await page.route(
     (url) => url.pathname === CALLS.GET_ALL_CARS,
-    async (route) => {
-      const response = await route.fetch();
-      const warning =
-        '<br />\n<b>Warning</b>:  Undefined array key "geo" in <b>/var/www/html/wp-content/plugins/fleet/api.php</b> on line <b>88</b><br />\n';
-      await route.fulfill({ response, body: warning + (await response.text()) });
-    },
+    (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<html><body>Briefly unavailable for scheduled maintenance. Check back in a minute.</body></html>',
+      }),
   );
 
   await page.reload();
   await expect(counter(page, 'Cars')).toHaveText('28', STOCK_READ);
   await expect(notice(page, 'app-home', asOf)).toBeVisible();
   expect(await storedStock(page)).toHaveLength(31);
+});
+
+test('a car list with PHP warnings in front of it is read as the list it is', async ({ page }) => {
+  const shown = await toastsShown(page);
+  await page.route(
+    (url) => url.pathname === CALLS.GET_ALL_CARS,
+    async (route) => {
+      const response = await route.fetch();
+      const warning =
+        '<br />\n<b>Warning</b>:  Undefined array key "geo" in <b>/var/www/html/wp-content/plugins/fleet/api.php</b> on line <b>88</b><br />\n';
+      await route.fulfill({ response, body: warning + warning + (await response.text()) });
+    },
+  );
+
+  await signIn(page, YARD_USER);
+  await expect(counter(page, 'Cars')).toHaveText('28');
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.locator('ion-menu').getByText('Cars', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'All Cars found 31' })).toBeVisible();
+  await expect(page.getByText(/^Offline — /)).toHaveCount(0);
+  expect(shown).not.toContain(CARS_FAILED);
 });

@@ -240,8 +240,6 @@ describe('GlobalService car list that cannot be loaded', () => {
     'all-cars-at': String(KEPT_AT),
   };
   const CARS_FAILED = 'The car list could not be loaded. Check the connection and try again.';
-  /** What a WordPress site sends when a plugin warns before the answer. */
-  const PHP_WARNING = `<br />\n<b>Warning</b>:  Undefined array key "geo" in <b>/var/www/wp-content/plugins/fleet/api.php</b> on line <b>88</b><br />\n${JSON.stringify(KEPT)}`;
 
   type Failure = (request: Parameters<typeof flushAnswer>[0]) => void;
   const failures: [string, Failure][] = [
@@ -251,7 +249,14 @@ describe('GlobalService car list that cannot be loaded', () => {
       (request) =>
         flushAnswer(request, { code: 'x' }, { status: 500, statusText: 'Internal Server Error' }),
     ],
-    ['a PHP warning before the list', (request) => flushAnswer(request, PHP_WARNING)],
+    [
+      'a maintenance page',
+      (request) =>
+        flushAnswer(
+          request,
+          '<html><body>Briefly unavailable for scheduled maintenance.</body></html>',
+        ),
+    ],
   ];
 
   function shown(setup: Setup) {
@@ -290,6 +295,29 @@ describe('GlobalService car list that cannot be loaded', () => {
       fail(await vi.waitFor(() => setup.http.expectOne(CARS_URL)));
       await vi.waitFor(() => expect(shown(setup)).toEqual(KEPT_SHOWN));
     });
+  });
+
+  it.each([
+    ['a short list', 3],
+    ['a whole stock (read in the worker)', 2 * SLICE_CHARACTERS],
+  ])('reads %s sent with PHP warnings in front of it, as a WordPress site may', async (_, size) => {
+    const setup = setUp(WITH_KEPT_STOCK);
+    const textPerCar = JSON.stringify(car(1, 'W1')).length;
+    const fresh = Array.from({ length: Math.ceil(size / textPerCar) }, (_, index) =>
+      car(index + 10, `W${index}`),
+    );
+    const warning =
+      '<br />\n<b>Warning</b>:  Undefined array key "geo" in <b>/var/www/wp-content/plugins/fleet/api.php</b> on line <b>88</b><br />\n';
+    setup.service.getCarsList();
+    flushAnswer(
+      await vi.waitFor(() => setup.http.expectOne(CARS_URL)),
+      warning + warning + JSON.stringify(fresh),
+    );
+    await vi.waitFor(() => expect(setup.service.loading_cars()).toBe(false));
+    expect(setup.service.list_all_cars()).toEqual(fresh);
+    expect(setup.service.stock_kept()).toBeNull();
+    await setup.overlays.toastsShown();
+    expect(setup.overlays.toasts).toEqual([]);
   });
 
   it('says the counter could not be loaded, rather than 0, when the device keeps no stock', async () => {

@@ -6,7 +6,7 @@ import { inBackground } from './core/background';
 import { JSON_CONTENT_TYPE, NotAListError, isSignInFailure } from './core/backend-call';
 import { logFailure } from './core/failure-log';
 import { CarList, CarListReader, LONG_ANSWER_BYTES } from './core/car-list-reader';
-import { CarCounts, carCounts } from './core/car-list-reading';
+import { CarCounts, carCounts, textOf } from './core/car-list-reading';
 import { readCars } from './models/readers';
 import { Car } from './models/records';
 import { StorageService } from './services/storage.service';
@@ -147,7 +147,7 @@ export class GlobalService {
     }
     let answer: unknown;
     try {
-      answer = JSON.parse(new TextDecoder().decode(bytes));
+      answer = JSON.parse(textOf(bytes));
     } catch (failure) {
       this.carsFailed(failure);
       return;

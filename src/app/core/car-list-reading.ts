@@ -1,5 +1,6 @@
 import { readCars } from '../models/readers';
 import { Car } from '../models/records';
+import { withoutPhpMessages } from './php-messages';
 import { SLICE_ENTRIES } from './slices';
 
 /**
@@ -106,9 +107,9 @@ export class CarListWorkerState {
   }
 }
 
-/** The source's JSON text: bytes are UTF-8. */
+/** The source's JSON text: bytes are UTF-8, and PHP's warnings in front of an answer are no part of it. */
 export function textOf(source: ArrayBuffer | string): string {
-  return typeof source === 'string' ? source : new TextDecoder().decode(source);
+  return withoutPhpMessages(typeof source === 'string' ? source : new TextDecoder().decode(source));
 }
 
 function jsonOrNull(cars: readonly Car[]): string | null {
