@@ -469,6 +469,8 @@ test.describe('the yard with a keyboard alone', () => {
     const summary = page.locator('app-yard .summary');
     const everyCar = '31 cars · 25 on the map · 0 not seen for 7 days · 6 without a position';
     await expect(summary).toHaveText(everyCar);
+    // The yard's keyboard user starts from its summary, not from the menu left behind.
+    await expect(summary).toBeFocused();
 
     const filter = (name: string) => page.getByRole('button', { name, exact: true });
     await tabTo(page, filter('Open tasks'));

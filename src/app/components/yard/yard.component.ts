@@ -38,6 +38,7 @@ import { VirtualListComponent } from '../../ui/virtual-list/virtual-list.compone
 import { openCarDetailModal } from '../car-details/car-details.dialog';
 import { GlobalService } from '../../global.service';
 import { KeptCopyNoticeComponent } from '../../ui/kept-copy-notice/kept-copy-notice.component';
+import { ScreenFocusDirective } from '../../ui/screen-focus/screen-focus.directive';
 import { HeaderComponent } from '../header/header.component';
 
 type YardView = 'map' | 'not-seen';
@@ -57,6 +58,7 @@ const NOT_SEEN_ROW_PX = 84;
   imports: [
     HeaderComponent,
     KeptCopyNoticeComponent,
+    ScreenFocusDirective,
     IonContent,
     IonLabel,
     IonSegment,
