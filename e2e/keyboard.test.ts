@@ -456,15 +456,20 @@ test.describe('the picker with a keyboard alone', () => {
 });
 
 test.describe('the yard with a keyboard alone', () => {
-  test('switches the filters and the views, and opens a car nobody has seen from its row', async ({
-    page,
-  }) => {
+  /** Signs in and opens the yard from the side menu, with keys only. */
+  async function openYardByKeyboard(page: Page): Promise<void> {
     await signInByKeyboard(page);
     await tabTo(page, page.getByRole('button', { name: 'Menu', exact: true }));
     await page.keyboard.press('Enter');
     const menu = page.getByRole('navigation', { name: 'menu' });
     await tabTo(page, menu.getByRole('button', { name: 'Yard', exact: true }));
     await page.keyboard.press('Enter');
+  }
+
+  test('switches the filters and the views, and opens a car nobody has seen from its row', async ({
+    page,
+  }) => {
+    await openYardByKeyboard(page);
     await expect(page).toHaveURL(/\/yard$/);
     const summary = page.locator('app-yard .summary');
     const everyCar = '31 cars · 25 on the map · 0 not seen for 7 days · 6 without a position';
@@ -515,12 +520,7 @@ test.describe('the yard with a keyboard alone', () => {
   test("opens the card of the car nearest the map's centre, its details, and comes back to the map", async ({
     page,
   }) => {
-    await signInByKeyboard(page);
-    await tabTo(page, page.getByRole('button', { name: 'Menu', exact: true }));
-    await page.keyboard.press('Enter');
-    const menu = page.getByRole('navigation', { name: 'menu' });
-    await tabTo(page, menu.getByRole('button', { name: 'Yard', exact: true }));
-    await page.keyboard.press('Enter');
+    await openYardByKeyboard(page);
     const region = page.getByRole('region', { name: 'Yard map with 25 cars' });
     await expect(region).toHaveAttribute('aria-busy', 'false');
 

@@ -1,19 +1,19 @@
 import { expect, test } from '../fixtures';
 import { YARD_USER, counter, heldTokenRunsOut, signIn, toastsShown } from '../steps';
-import { toast, watchForCrashes } from './faults';
+import {
+  OPEN_TASK,
+  SHORT_TOKEN_LIFETIME_S,
+  SIGN_IN_EXPIRED,
+  issueSentAfterSignInRanOut,
+  toast,
+  watchForCrashes,
+} from './faults';
 
-const EXPIRED = 'Your sign-in has expired. Please sign in again.';
-const TASK = 'Detail the interior and vacuum the boot';
-/**
- * The backend's access tokens run out this soon: a test sees the first one do it,
- * and works with the next one before it does too.
- */
-const SHORT_LIFETIME_S = '8';
 /** Long enough for a failure's toast to have its time and slide out. */
 const TOAST_GONE = { timeout: 10_000 };
 
 // A browser keeps no refresh cookie, so a token that has run out ends the sign-in.
-test.use({ backendSettings: { FLEET_TOKEN_TTL: SHORT_LIFETIME_S } });
+test.use({ backendSettings: { FLEET_TOKEN_TTL: SHORT_TOKEN_LIFETIME_S } });
 
 test('an issue typed when the sign-in has run out leaves no alert over the login screen, and is offered again after signing in', async ({
   page,
@@ -21,18 +21,10 @@ test('an issue typed when the sign-in has run out leaves no alert over the login
 }) => {
   test.slow();
   const crashes = watchForCrashes(page);
-  await signIn(page, YARD_USER);
-  await expect(counter(page, 'Open Tasks')).toHaveText('1');
-  await page.getByText('Open Tasks', { exact: true }).click();
-  const list = page.locator('ion-modal.task-list');
-  const card = list.locator('app-task-card', { hasText: `Task: ${TASK}` });
-  await card.getByRole('button', { name: 'Issue', exact: true }).click();
   const text = 'The boot carpet is torn behind the spare wheel';
-  await page.getByRole('alertdialog').getByPlaceholder('Type the issue here').fill(text);
-  await heldTokenRunsOut(page);
-
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Send Issue' }).click();
-  const message = toast(page, EXPIRED);
+  const card = await issueSentAfterSignInRanOut(page, text);
+  const list = page.locator('ion-modal.task-list');
+  const message = toast(page, SIGN_IN_EXPIRED);
   await expect(message).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await message.getByRole('button', { name: 'Sign in' }).click();
@@ -52,7 +44,7 @@ test('an issue typed when the sign-in has run out leaves no alert over the login
   await expect(toast(page, 'Issue sent!')).toBeVisible();
   const notes = backendRows(
     'SELECT note FROM task_notes JOIN tasks ON tasks.id = task_notes.task_id WHERE todo = ? AND note = ?',
-    TASK,
+    OPEN_TASK,
     text,
   );
   expect(notes).toHaveLength(1);
@@ -72,17 +64,17 @@ test('an action refused after the expired message has gone is told again, once f
   test.slow();
   const crashes = watchForCrashes(page);
   const shown = await toastsShown(page);
-  const expiredTold = () => shown.filter((text) => text === EXPIRED).length;
+  const expiredTold = () => shown.filter((text) => text === SIGN_IN_EXPIRED).length;
   await signIn(page, YARD_USER);
   await expect(counter(page, 'Open Tasks')).toHaveText('1');
   await page.getByText('Open Tasks', { exact: true }).click();
   const card = page
     .locator('ion-modal.task-list')
-    .locator('app-task-card', { hasText: `Task: ${TASK}` });
+    .locator('app-task-card', { hasText: `Task: ${OPEN_TASK}` });
   await heldTokenRunsOut(page);
 
   await card.getByRole('button', { name: 'Start', exact: true }).click();
-  const message = toast(page, EXPIRED);
+  const message = toast(page, SIGN_IN_EXPIRED);
   await expect(message).toBeVisible();
   await card.getByRole('button', { name: 'Complete', exact: true }).click();
   await expect(message).toHaveCount(1);

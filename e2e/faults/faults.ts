@@ -1,5 +1,34 @@
-import { Page, Route } from '@playwright/test';
+import { Locator, Page, Route } from '@playwright/test';
 import { expect } from '../fixtures';
+import { YARD_USER, counter, heldTokenRunsOut, signIn } from '../steps';
+
+/** What every call refused for an ended sign-in leads to, once. */
+export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Please sign in again.';
+/**
+ * The backend's access tokens run out this soon (`FLEET_TOKEN_TTL`): a test sees the
+ * first one do it, and works with the next one before it does too.
+ */
+export const SHORT_TOKEN_LIFETIME_S = '8';
+/** The yard worker's one open task in the demo data. */
+export const OPEN_TASK = 'Detail the interior and vacuum the boot';
+
+/**
+ * The yard worker signs in, types `words` as an issue on the open task, and sends
+ * them once the sign-in has run out. Gives the task's card in the task list dialog.
+ */
+export async function issueSentAfterSignInRanOut(page: Page, words: string): Promise<Locator> {
+  await signIn(page, YARD_USER);
+  await expect(counter(page, 'Open Tasks')).toHaveText('1');
+  await page.getByText('Open Tasks', { exact: true }).click();
+  const card = page
+    .locator('ion-modal.task-list')
+    .locator('app-task-card', { hasText: `Task: ${OPEN_TASK}` });
+  await card.getByRole('button', { name: 'Issue', exact: true }).click();
+  await page.getByRole('alertdialog').getByPlaceholder('Type the issue here').fill(words);
+  await heldTokenRunsOut(page);
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Send Issue' }).click();
+  return card;
+}
 
 /** The backend calls of the app, by the path that names each one. */
 export const CALLS = {

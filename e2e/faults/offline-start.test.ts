@@ -10,11 +10,19 @@ test.use({
   permissions: ['geolocation'],
 });
 
-/** The time a stored moment (milliseconds since 1970) reads as in the page, "08:12". */
-async function storedTime(page: Page, key: string): Promise<string> {
+/**
+ * The time a stored moment (milliseconds since 1970) reads as in the page, "08:12", once
+ * it is stored: the key's value, or its member `member`.
+ */
+async function storedTime(page: Page, key: string, member?: string): Promise<string> {
   const at = await page.waitForFunction(
-    (name) => localStorage.getItem(`CapacitorStorage.${name}`),
-    key,
+    ([name, part]) => {
+      const text = localStorage.getItem(`CapacitorStorage.${name}`);
+      if (text === null) return null;
+      const value = JSON.parse(text) as number | Record<string, number>;
+      return part && typeof value === 'object' ? value[part] : value;
+    },
+    [key, member] as const,
   );
   return page.evaluate(
     (millis) => {
@@ -73,7 +81,7 @@ test('a start with no connection shows the stock and the task list the phone kee
   test.slow();
   const crashes = watchForCrashes(page);
   const asOf = await stockKeptOnThePhone(page);
-  const tasksAsOf = await storedTime(page, 'tasks-at');
+  const tasksAsOf = await storedTime(page, 'tasks', 'at');
   const reconnect = await noConnection(page, backend);
   const shown = await toastsShown(page);
 

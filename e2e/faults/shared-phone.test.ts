@@ -8,15 +8,17 @@ import {
   signIn,
   userListKnown,
 } from '../steps';
-import { breakCall, toast, watchForCrashes } from './faults';
-
-const EXPIRED = 'Your sign-in has expired. Please sign in again.';
-const TASK = 'Detail the interior and vacuum the boot';
-/** The backend's access tokens run out this soon, so that a test sees one do it. */
-const SHORT_LIFETIME_S = '8';
+import {
+  SHORT_TOKEN_LIFETIME_S,
+  SIGN_IN_EXPIRED,
+  breakCall,
+  issueSentAfterSignInRanOut,
+  toast,
+  watchForCrashes,
+} from './faults';
 
 // One phone in the key box: a sign-in runs out, and the next person signs in on top of it.
-test.use({ backendSettings: { FLEET_TOKEN_TTL: SHORT_LIFETIME_S } });
+test.use({ backendSettings: { FLEET_TOKEN_TTL: SHORT_TOKEN_LIFETIME_S } });
 
 const stored = (page: import('@playwright/test').Page, key: string) =>
   page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
@@ -27,23 +29,15 @@ test("a yard worker's unsent issue is neither offered to the administrator who s
 }) => {
   test.slow();
   const crashes = watchForCrashes(page);
-  await signIn(page, YARD_USER);
-  await expect(counter(page, 'Open Tasks')).toHaveText('1');
-  await page.getByText('Open Tasks', { exact: true }).click();
-  const list = page.locator('ion-modal.task-list');
-  const card = list.locator('app-task-card', { hasText: `Task: ${TASK}` });
-  await card.getByRole('button', { name: 'Issue', exact: true }).click();
   const words = 'The boot carpet is torn behind the spare wheel';
-  await page.getByRole('alertdialog').getByPlaceholder('Type the issue here').fill(words);
-  await heldTokenRunsOut(page);
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Send Issue' }).click();
-  await toast(page, EXPIRED).getByRole('button', { name: 'Sign in' }).click();
+  const card = await issueSentAfterSignInRanOut(page, words);
+  await toast(page, SIGN_IN_EXPIRED).getByRole('button', { name: 'Sign in' }).click();
   await expect(page).toHaveURL(/\/login$/);
 
   await page.getByLabel('Email').fill('');
   await logIn(page, ADMIN.email, ADMIN.password);
   await expect(page.getByText(`Logged in as ${ADMIN.name} !`)).toBeVisible();
-  await expect(toast(page, EXPIRED)).toHaveCount(0);
+  await expect(toast(page, SIGN_IN_EXPIRED)).toHaveCount(0);
   await page.getByText('Assigned tasks', { exact: true }).click();
   await card.getByRole('button', { name: 'Sent to Repair', exact: true }).click();
   const alert = page.getByRole('alertdialog');
@@ -72,7 +66,7 @@ test("a yard worker who signs in after an administrator's sign-in ran out gets a
   // The next call finds the sign-in gone, and its message leads to the login screen.
   await page.getByRole('button', { name: 'menu' }).click();
   await page.locator('ion-menu').getByText('Cars', { exact: true }).click();
-  await toast(page, EXPIRED).getByRole('button', { name: 'Sign in' }).click();
+  await toast(page, SIGN_IN_EXPIRED).getByRole('button', { name: 'Sign in' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await page.getByLabel('Email').fill('');
   await logIn(page, YARD_USER.email, YARD_USER.password);

@@ -91,9 +91,10 @@ export class GlobalService {
   }
 
   /**
-   * While a load runs, the cars screen shows the list kept on the device, when this
-   * run has none of its own; a newer answer wins. Should the load fail, the copy
-   * stays, marked as kept (see `carsFailed`), whichever comes first.
+   * While a load runs, the cars screen binds the list kept on the device, when this
+   * run has none of its own (it shows it once the load has ended); a newer answer
+   * wins. Should the load fail, the copy is shown, marked as kept (see `carsFailed`),
+   * whichever of the failure and this read comes first.
    */
   async showStoredCars(): Promise<void> {
     if (this.lastCars() !== null) return;
@@ -106,10 +107,7 @@ export class GlobalService {
       this.storage.get('all-cars'),
       this.storage.get('all-cars-at'),
     ]).then(
-      ([cars, at]) =>
-        Array.isArray(cars) && cars.length > 0
-          ? { cars, at: typeof at === 'number' && Number.isFinite(at) ? at : null }
-          : null,
+      ([cars, at]) => (Array.isArray(cars) && cars.length > 0 ? { cars, at } : null),
       (failure: unknown) => {
         logFailure('Error reading the stored car list', failure);
         return null;

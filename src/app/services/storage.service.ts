@@ -24,9 +24,7 @@ export interface Stored {
   /** When the stored stock was answered, in milliseconds since 1970: the age shown offline. */
   'all-cars-at': number;
   /** The signed-in user's task list as last answered, shown when it cannot be loaded. */
-  tasks: Task[];
-  /** When that list was answered, in milliseconds since 1970. */
-  'tasks-at': number;
+  tasks: KeptTasks;
   tips: string;
   'port-f': string;
   /** Reports typed and not yet sent, by user (`draftOwner`) and then by task id. */
@@ -38,6 +36,12 @@ export interface Stored {
 }
 
 export type StorageKey = keyof Stored;
+
+/** A task list kept with the moment it was answered (null where that does not read). */
+export interface KeptTasks {
+  at: number | null;
+  tasks: Task[];
+}
 
 /**
  * Whom each stored value belongs to, which decides when it goes: the app's and the
@@ -58,7 +62,6 @@ export const KEY_OWNERS: Readonly<Record<StorageKey, KeyOwner>> = {
   'all-cars': 'dealer',
   'all-cars-at': 'dealer',
   tasks: 'user',
-  'tasks-at': 'user',
   tips: 'dealer',
   'port-f': 'dealer',
   'report-drafts': 'user',
@@ -75,8 +78,19 @@ const READERS: { [K in StorageKey]?: (value: unknown) => Stored[K] | null } = {
   'Logged-in-user': readProfile,
   users: readUsers,
   'report-drafts': readDrafts,
-  tasks: (value) => (Array.isArray(value) ? readTasks(value) : null),
+  'all-cars-at': readMoment,
+  tasks: readKeptTasks,
 };
+
+/** A moment in milliseconds since 1970; anything else is no moment. */
+function readMoment(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function readKeptTasks(value: unknown): KeptTasks | null {
+  if (!isPlainRecord(value) || !Array.isArray(value['tasks'])) return null;
+  return { at: readMoment(value['at']), tasks: readTasks(value['tasks']) };
+}
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

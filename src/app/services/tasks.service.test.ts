@@ -256,8 +256,7 @@ describe('TasksService list that cannot be loaded', () => {
   const SIGNED_IN = { token: '"tok"', path: `"${BASE}"` };
   const WITH_KEPT_LIST = {
     ...SIGNED_IN,
-    tasks: JSON.stringify(KEPT),
-    'tasks-at': String(KEPT_AT),
+    tasks: JSON.stringify({ at: KEPT_AT, tasks: KEPT }),
   };
   const REFRESH_FAILED =
     'The task list could not be refreshed. Check the connection and try again.';
@@ -310,8 +309,13 @@ describe('TasksService list that cannot be loaded', () => {
     await reload(setup.service, setup.http, [task(5, '2')]);
     expect(setup.service.tasks()).toEqual([task(5, '2')]);
     expect(setup.service.tasksKept()).toBeNull();
-    await vi.waitFor(() => expect(setup.store.texts.get('tasks-at')).toBe(String(clock)));
-    expect(JSON.parse(setup.store.texts.get('tasks')!)).toEqual([task(5, '2')]);
+    // Kept in idle time, with the moment it was answered.
+    await vi.waitFor(() =>
+      expect(JSON.parse(setup.store.texts.get('tasks')!)).toEqual({
+        at: clock,
+        tasks: [task(5, '2')],
+      }),
+    );
 
     await reload(setup.service, setup.http, 'fail');
     await nothingPending();

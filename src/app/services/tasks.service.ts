@@ -118,9 +118,7 @@ export class TasksService {
           const tasks = readTasks(answer);
           this.takeTasks(tasks);
           inBackground(
-            this.storage
-              .setWhenIdle('tasks', tasks)
-              .then(() => this.storage.set('tasks-at', answeredAt)),
+            this.storage.setWhenIdle('tasks', { at: answeredAt, tasks }),
             'Error keeping the task list',
           );
           inBackground(
@@ -188,20 +186,17 @@ export class TasksService {
   /** The list kept on the device, unless a list has come meanwhile or someone else has signed in. */
   private async showKeptList(): Promise<void> {
     const owner = this.owners;
-    const [tasks, at] = await Promise.all([
-      this.storage.get('tasks'),
-      this.storage.get('tasks-at'),
-    ]).catch((failure: unknown) => {
+    const kept = await this.storage.get('tasks').catch((failure: unknown) => {
       logFailure('Error reading the kept task list', failure);
-      return [null, null] as const;
+      return null;
     });
     if (this.listAnswered || owner !== this.owners) return;
-    if (!tasks) {
+    if (!kept) {
       this.failedWithoutList.set(true);
       return;
     }
-    this.takeTasks(tasks);
-    this.copyShown.set({ at: typeof at === 'number' && Number.isFinite(at) ? at : null });
+    this.takeTasks(kept.tasks);
+    this.copyShown.set({ at: kept.at });
   }
 
   /** A new list is shown whole; the chip chosen before stays marked. */
