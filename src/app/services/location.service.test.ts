@@ -169,12 +169,16 @@ describe('LocationService recording the phone position', () => {
     expect(setup.fleet.maps.created).toHaveLength(1);
   });
 
-  it('takes the position the backend answers as the current one, without drawing again', async () => {
+  it('takes the position the backend answers as the current one, without drawing again, and tells it once', async () => {
     const setup = setUp();
+    const told: unknown[] = [];
+    setup.service.positionSaved.subscribe((saved) => told.push(saved));
     const update = await recordPosition(setup, -33.5, 151.25);
+    expect(told).toEqual([]);
     update.flush({ success: true, lat: -33.500001, lng: 151.250002 });
     expect([setup.service.latitude(), setup.service.longitude()]).toEqual([-33.500001, 151.250002]);
     expect(setup.fleet.maps.created).toHaveLength(1);
+    expect(told).toEqual([{ carId: 1041, position: [151.250002, -33.500001] }]);
   });
 
   it.each([
@@ -197,12 +201,15 @@ describe('LocationService recording the phone position', () => {
     ['a lost connection', (update: TestRequest) => update.error(new ProgressEvent('error'))],
   ])('tells the user when the backend answers the update with %s', async (_case, answer) => {
     const setup = setUp();
+    const told: unknown[] = [];
+    setup.service.positionSaved.subscribe((saved) => told.push(saved));
     answer(await recordPosition(setup, -33.5, 151.25));
     await vi.waitFor(() =>
       expect(setup.overlays.toasts.map((toast) => toast.message)).toEqual([NOT_SAVED]),
     );
     expect(setup.overlays.toasts[0].options).toMatchObject({ position: 'top', color: 'danger' });
     expect(setup.logged()[0]).toMatch(/^Error updating car location/);
+    expect(told).toEqual([]);
   });
 
   it('keeps the position as it was when the answer does not give one', async () => {

@@ -1,12 +1,12 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { Observable, firstValueFrom, map as mapAnswer, timeout } from 'rxjs';
+import { Observable, Subject, firstValueFrom, map as mapAnswer, timeout } from 'rxjs';
 
 import { inBackground } from '../core/background';
 import { NotSignedInError, isSignInFailure } from '../core/backend-call';
 import { environment } from '../../environments/environment';
 import { logFailure } from '../core/failure-log';
-import { positionOf, readPosition } from '../models/positions';
+import { Position, positionOf, readPosition } from '../models/positions';
 import { CarLocationEntry, NumberOrText, RecordId } from '../models/records';
 import { LngLat } from '../platform/map-view';
 import { POSITION_READER } from '../platform/position';
@@ -34,6 +34,12 @@ interface LocationAnswer {
 
 interface GeocodingAnswer {
   features?: { context?: { text?: unknown }[] }[];
+}
+
+/** A car's new position, as the backend's answer says it stored it. */
+export interface SavedPosition {
+  carId: RecordId;
+  position: Position;
 }
 
 /** The backend said no to a location update in a successful answer. */
@@ -65,6 +71,10 @@ export class LocationService {
   /** The cars whose new position is being saved; a re-scan meanwhile saves nothing. */
   private readonly saving = signal<ReadonlySet<string>>(new Set());
   readonly carsBeingSaved = this.saving.asReadonly();
+
+  private readonly savedPositions = new Subject<SavedPosition>();
+  /** Each position the backend has answered as stored, from now on; nothing earlier is replayed. */
+  readonly positionSaved = this.savedPositions.asObservable();
 
   /**
    * Records the phone's position as the car's newest one and draws it. Never
@@ -119,8 +129,10 @@ export class LocationService {
       next: (answer) => {
         ended();
         const saved = answer?.success !== false ? readPosition(answer) : null;
-        if (saved) this.moveTo(saved[1], saved[0]);
-        else this.locationNotSaved(new LocationRefusedError());
+        if (saved) {
+          this.moveTo(saved[1], saved[0]);
+          this.savedPositions.next({ carId: body.post_id, position: saved });
+        } else this.locationNotSaved(new LocationRefusedError());
       },
       error: (failure) => {
         ended();
