@@ -1,5 +1,5 @@
 import { Car } from './records';
-import { DAY_MS, Sighting, lastSighting, notSeenFor } from './sightings';
+import { DAY_MS, Sighting, lastSighting, notSeenFor, readableSightings } from './sightings';
 
 function carWith(geo: unknown): Car {
   return { id: 1, name: 'Car', geo } as unknown as Car;
@@ -71,5 +71,32 @@ describe('reading where and when a car was last seen', () => {
     ['an entry that is no object', ['here'], { position: null, never: true }],
   ])('a car with %s', (_, geo, sighting) => {
     expect(lastSighting(carWith(geo))).toMatchObject(sighting);
+  });
+});
+
+describe('reading every entry that says where and when', () => {
+  it('keeps, in recorded order, only the entries whose date and position both read', () => {
+    const car = carWith([
+      entry({ geodate: '2026-12-01 08:00:00', user_name: 'Sam' }),
+      entry({ geodate: 'last week' }),
+      entry({ lat: '0', lng: '0' }),
+      'not an entry',
+      entry({ geodate: '2026-12-20 09:30:05', user_name: 42 }),
+    ]);
+    expect(readableSightings(car)).toEqual([
+      {
+        at: new Date(2026, 11, 1, 8).getTime(),
+        position: [150.99, -33.83],
+        date: '2026-12-01 08:00:00',
+        by: 'Sam',
+      },
+      {
+        at: new Date(2026, 11, 20, 9, 30, 5).getTime(),
+        position: [150.99, -33.83],
+        date: '2026-12-20 09:30:05',
+        by: '',
+      },
+    ]);
+    expect(readableSightings(carWith(null))).toEqual([]);
   });
 });

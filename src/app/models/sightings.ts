@@ -31,6 +31,38 @@ export function readRecordedDate(text: unknown): number | null {
   return date.getTime();
 }
 
+/** A recorded entry that says both where and when: its position and its date read. */
+export interface Seen {
+  at: number;
+  position: Position;
+  /** The date as recorded. */
+  date: string;
+  by: string;
+}
+
+/**
+ * The car's entries whose date and position both read, in the order recorded.
+ * An entry missing either cannot tell that the car stood somewhere at some time.
+ */
+export function readableSightings(car: Car): Seen[] {
+  if (!Array.isArray(car.geo)) return [];
+  const read: Seen[] = [];
+  for (const entry of car.geo as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { geodate, user_name } = entry as { geodate?: unknown; user_name?: unknown };
+    const at = readRecordedDate(geodate);
+    const position = at === null ? null : readPosition(entry);
+    if (at === null || position === null) continue;
+    read.push({
+      at,
+      position,
+      date: geodate as string,
+      by: typeof user_name === 'string' ? user_name : '',
+    });
+  }
+  return read;
+}
+
 /** The car's newest entry read for the yard; a car without one was never seen. */
 export function lastSighting(car: Car): Sighting {
   const entry: unknown = Array.isArray(car.geo) ? car.geo.at(-1) : undefined;

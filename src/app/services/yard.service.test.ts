@@ -4,7 +4,7 @@ import { SIGNED_IN_STORE, loadCars, loadTasks } from '../../testing/backend-answ
 import { storeCaughtUp } from '../../testing/app-steps';
 import { serviceTestBed, testCar } from '../../testing/service-test-bed';
 import { CarLocationEntry, Task } from '../models/records';
-import { DAY_MS, lastSighting } from '../models/sightings';
+import { DAY_MS } from '../models/sightings';
 import {
   YardCar,
   YardFilter,
@@ -15,6 +15,7 @@ import {
   summaryText,
   notSeenSummaryText,
   nearestPoints,
+  yardCarOf,
   YardService,
 } from './yard.service';
 
@@ -53,7 +54,7 @@ function yardOf(stock = STOCK): YardCar[] {
             ? seen(daysAgo(3), 'abc')
             : seen(daysAgo(age));
     const car = testCar(id, { geo });
-    return { key, car, sighting: lastSighting(car) };
+    return yardCarOf(key, car);
   });
 }
 

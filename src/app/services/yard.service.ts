@@ -4,7 +4,7 @@ import { inBackground } from '../core/background';
 import { nextTask } from '../core/slices';
 import { GlobalService } from '../global.service';
 import { Car, Task, TaskStatusCode } from '../models/records';
-import { Sighting, lastSighting, notSeenFor } from '../models/sightings';
+import { Seen, Sighting, lastSighting, notSeenFor, readableSightings } from '../models/sightings';
 import { LngLat, MapPoint } from '../platform/map-view';
 import { StorageService } from './storage.service';
 import { TasksService } from './tasks.service';
@@ -66,6 +66,13 @@ export interface YardCar {
   key: number;
   car: Car;
   sighting: Sighting;
+  /** Every entry whose date and position read, as recorded. */
+  seen: readonly Seen[];
+}
+
+/** The car at that place of the list, read for the yard. */
+export function yardCarOf(key: number, car: Car): YardCar {
+  return { key, car, sighting: lastSighting(car), seen: readableSightings(car) };
 }
 
 export interface YardSummary {
@@ -193,6 +200,10 @@ export class YardService {
   readonly notSeenDays = this.chosenDays.asReadonly();
   /** False until the car list has been read for the yard. */
   readonly ready = computed(() => this.prepared() !== null);
+  /** Every car of the list, read; empty until it has been. */
+  readonly cars = computed(() => this.prepared()?.cars ?? []);
+  /** When the list was read: the moment every age on screen is counted from. */
+  readonly readAt = computed(() => this.prepared()?.now ?? 0);
 
   private readonly openCarIds = computed(() => carsWithOpenTasks(this.tasks.tasks()));
 
@@ -267,7 +278,7 @@ export class YardService {
       await nextTask();
       if (preparing !== this.preparing) return;
       for (const car of cars.slice(start, start + YARD_SLICE_CARS))
-        read.push({ key: read.length, car, sighting: lastSighting(car) });
+        read.push(yardCarOf(read.length, car));
     }
     if (preparing === this.preparing) this.prepared.set({ cars: read, now });
   }
