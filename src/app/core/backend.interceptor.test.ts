@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { platformFakes } from '../../testing/platform-fakes';
 import { provideAppRouter, provideBackendHttp } from '../app.config';
+import { BackendClock } from './backend-clock';
 import { NoServerError, NotSignedInError, WITHOUT_CREDENTIAL } from './backend-call';
 import { WP_API } from '../wp-api-constants';
 
@@ -97,5 +98,40 @@ describe('backend calls', () => {
     expect(request.request.headers.has('Authorization')).toBe(false);
     request.flush({});
     await answer;
+  });
+});
+
+describe("the backend's clock", () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  const FIVE_MINUTES_MS = 5 * 60_000;
+  const SECOND_MS = 1000;
+
+  async function answerDated(url: string, date: string | null) {
+    const { http, backend } = setUp(SIGNED_IN);
+    const answer = firstValueFrom(http.get(url));
+    const request = await vi.waitFor(() => backend.expectOne(() => true));
+    request.flush([], { headers: date === null ? {} : { Date: date } });
+    await answer;
+    return TestBed.inject(BackendClock);
+  }
+
+  it("is read from a backend answer's Date header, to the second, never ahead of it", async () => {
+    const backendNow = new Date(Date.now() + FIVE_MINUTES_MS);
+    const clock = await answerDated(WP_API.GET_TASKS_LIST, backendNow.toUTCString());
+    const gap = backendNow.getTime() - clock.now();
+    expect(gap).toBeGreaterThanOrEqual(-1);
+    expect(gap).toBeLessThan(2 * SECOND_MS);
+  });
+
+  it.each([
+    ['an answer without the header', WP_API.GET_TASKS_LIST, null],
+    ['a header that is no date', WP_API.GET_TASKS_LIST, 'soon'],
+    ["the map service's answer", 'https://api.mapbox.com/x', new Date(0).toUTCString()],
+  ])('is the phone clock after %s', async (_, url, date) => {
+    const before = Date.now();
+    const clock = await answerDated(url, date);
+    expect(clock.now()).toBeGreaterThanOrEqual(before);
+    expect(clock.now()).toBeLessThanOrEqual(Date.now());
   });
 });

@@ -386,6 +386,30 @@ describe('AuthService logout', () => {
     });
   });
 
+  it("keeps each user's lot checks, which only their own user is shown, with the server", async () => {
+    const checks = JSON.stringify({
+      'ann@talvora.test': {
+        running: null,
+        finished: {
+          startedAt: 1700000000000,
+          startedBy: 'Ann Lee',
+          foundHere: {},
+          finishedAt: 1700000900000,
+          found: 3,
+          notFound: 1,
+        },
+      },
+    });
+    const setup = setUp({ ...STORED_BEFORE, 'lot-checks': checks });
+    await askToLogOut(setup);
+    setup.overlays.tapAlertButton('Yes');
+    await vi.waitFor(() => expect(setup.fakes.appEvents.restarts).toBe(1));
+    expect(Object.fromEntries(setup.fakes.store.texts)).toEqual({
+      path: '"https://chosen.example"',
+      'lot-checks': checks,
+    });
+  });
+
   it('"Yes" also empties the store that holds the stock', async () => {
     const { 'all-cars': stock, ...small } = STORED_BEFORE;
     const large = new MemoryKeyValueStore({ 'all-cars': stock });
@@ -449,6 +473,9 @@ describe('AuthService sign-in on a shared phone', () => {
     'port-f': '"<p>Steps</p>"',
     'report-drafts': JSON.stringify({ 'ann@talvora.test': { '12': 'Flat tyre' } }),
     'yard-not-seen-days': '30',
+    'lot-checks': JSON.stringify({
+      'ann@talvora.test': { running: { startedAt: 1700000000000, foundHere: {} }, finished: null },
+    }),
     wpUserResult: '"picture"',
   };
 
@@ -468,6 +495,8 @@ describe('AuthService sign-in on a shared phone', () => {
     'port-f': 'kept',
     'report-drafts': 'gone',
     'yard-not-seen-days': 'gone',
+    // Kept under Ann's own key: only Ann is shown it.
+    'lot-checks': 'kept',
     wpUserResult: 'gone',
   };
 

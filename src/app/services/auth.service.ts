@@ -15,7 +15,7 @@ import { WP_API } from '../wp-api-constants';
 import { draftOwner } from './drafts.service';
 import { NotificationService } from './notification.service';
 import { SessionService } from './session.service';
-import { StorageService } from './storage.service';
+import { KEPT_THROUGH_LOGOUT, StorageKey, StorageService, Stored } from './storage.service';
 import { TasksService } from './tasks.service';
 import { OverlaysService } from './overlays.service';
 
@@ -211,14 +211,19 @@ export class AuthService {
     await alert.present();
   }
 
-  /** Clears everything but the chosen server, then starts the app afresh. */
+  /**
+   * Clears everything but the chosen server and what is kept for each user under
+   * their own key (a lot check outlives its user's sign-out), then starts the app afresh.
+   */
   private async logout(): Promise<void> {
-    let path: string | null;
-    let serverRow: string | null;
+    const kept = new Map<StorageKey, unknown>();
     try {
-      path = await this.storage.get('path');
-      serverRow = await this.storage.get('server-row');
-      if (path) {
+      for (const key of KEPT_THROUGH_LOGOUT) {
+        const value = await this.storage.get(key);
+        if (value !== null) kept.set(key, value);
+      }
+      const path = kept.get('path');
+      if (typeof path === 'string') {
         await this.session
           .endSignIn(path)
           .catch((failure: unknown) => logFailure('Error clearing the sign-in cookie', failure));
@@ -232,14 +237,14 @@ export class AuthService {
     this.notificationService.showAppNotification({ Success: 'Logged out!' });
     // The restart reloads the current address, so the app must be on the home screen first.
     await this.router.navigateByUrl('/home');
-    await this.keepServer(path, serverRow);
+    await this.keepThroughLogout(kept);
     this.appEvents.restart();
   }
 
-  private async keepServer(path: string | null, serverRow: string | null): Promise<void> {
+  private async keepThroughLogout(kept: ReadonlyMap<StorageKey, unknown>): Promise<void> {
     try {
-      if (path) await this.storage.set('path', path);
-      if (serverRow) await this.storage.set('server-row', serverRow);
+      // Each value is written back as it was read, under its own key.
+      for (const [key, value] of kept) await this.storage.set(key, value as Stored[typeof key]);
     } catch (failure) {
       logFailure('Error storing the server', failure);
     }

@@ -6,6 +6,7 @@ import { jsonInSlices, nextTask } from '../core/slices';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { readProfile, readTasks, readUsers } from '../models/readers';
 import { Car, Task, UserListEntry, UserProfile } from '../models/records';
+import { Find, FinishedCheck, RunningCheck, UserChecks } from '../models/lot-check';
 
 /** What the app keeps between runs: each key with the one type of its value. */
 export interface Stored {
@@ -31,6 +32,8 @@ export interface Stored {
   'report-drafts': Record<string, Record<string, string>>;
   /** How many days back the yard's "Not seen" list looks. */
   'yard-not-seen-days': number;
+  /** Each user's lot checks, by user (`draftOwner`): they outlive a sign-out for their own user. */
+  'lot-checks': Record<string, UserChecks>;
   /** Never written by the app; the account screen looks here for a picture. */
   wpUserResult: unknown;
 }
@@ -46,10 +49,12 @@ export interface KeptTasks {
 /**
  * Whom each stored value belongs to, which decides when it goes: the app's and the
  * dealer's stay for whoever signs in next; the sign-in's are replaced by the next
- * one; a user's are reset when someone else signs in. A logout clears everything
- * but the chosen server. (docs/architecture.md has the table, with the writers.)
+ * one; a user's are reset when someone else signs in. A value kept for each user,
+ * under that user's key, stays through both and is read only by its own user. A
+ * logout clears everything but the chosen server and the values kept for each
+ * user. (docs/architecture.md has the table, with the writers.)
  */
-export type KeyOwner = 'app' | 'dealer' | 'sign-in' | 'user';
+export type KeyOwner = 'app' | 'dealer' | 'sign-in' | 'user' | 'each-user';
 
 export const KEY_OWNERS: Readonly<Record<StorageKey, KeyOwner>> = {
   path: 'app',
@@ -66,8 +71,14 @@ export const KEY_OWNERS: Readonly<Record<StorageKey, KeyOwner>> = {
   'port-f': 'dealer',
   'report-drafts': 'user',
   'yard-not-seen-days': 'user',
+  'lot-checks': 'each-user',
   wpUserResult: 'user',
 };
+
+/** What a logout keeps: the chosen server, and what is kept for each user under their own key. */
+export const KEPT_THROUGH_LOGOUT = (Object.keys(KEY_OWNERS) as StorageKey[]).filter(
+  (key) => KEY_OWNERS[key] === 'app' || KEY_OWNERS[key] === 'each-user',
+);
 
 const USER_KEYS = (Object.keys(KEY_OWNERS) as StorageKey[]).filter(
   (key) => KEY_OWNERS[key] === 'user',
@@ -80,6 +91,7 @@ const READERS: { [K in StorageKey]?: (value: unknown) => Stored[K] | null } = {
   'report-drafts': readDrafts,
   'all-cars-at': readMoment,
   tasks: readKeptTasks,
+  'lot-checks': readLotChecks,
 };
 
 /** A moment in milliseconds since 1970; anything else is no moment. */
@@ -90,6 +102,52 @@ function readMoment(value: unknown): number | null {
 function readKeptTasks(value: unknown): KeptTasks | null {
   if (!isPlainRecord(value) || !Array.isArray(value['tasks'])) return null;
   return { at: readMoment(value['at']), tasks: readTasks(value['tasks']) };
+}
+
+function readFind(value: unknown): Find | null {
+  if (!isPlainRecord(value)) return null;
+  const at = readMoment(value['at']);
+  return at === null ? null : { at, by: typeof value['by'] === 'string' ? value['by'] : '' };
+}
+
+function readRunningCheck(value: unknown): RunningCheck | null {
+  if (!isPlainRecord(value)) return null;
+  const startedAt = readMoment(value['startedAt']);
+  if (startedAt === null) return null;
+  const foundHere: Record<string, Find> = {};
+  const finds = value['foundHere'];
+  if (isPlainRecord(finds)) {
+    for (const [car, find] of Object.entries(finds)) {
+      const read = readFind(find);
+      if (read) foundHere[car] = read;
+    }
+  }
+  const startedBy = typeof value['startedBy'] === 'string' ? value['startedBy'] : '';
+  return { startedAt, startedBy, foundHere };
+}
+
+function readFinishedCheck(value: unknown): FinishedCheck | null {
+  const check = readRunningCheck(value);
+  if (!check || !isPlainRecord(value)) return null;
+  const finishedAt = readMoment(value['finishedAt']);
+  const found = readMoment(value['found']);
+  const notFound = readMoment(value['notFound']);
+  if (finishedAt === null || found === null || notFound === null) return null;
+  return { ...check, finishedAt, found, notFound };
+}
+
+/** A user's checks that do not read are no checks; the other users' stay as they are. */
+function readLotChecks(value: unknown): Stored['lot-checks'] | null {
+  if (!isPlainRecord(value)) return null;
+  const read: Stored['lot-checks'] = {};
+  for (const [user, checks] of Object.entries(value)) {
+    if (!isPlainRecord(checks)) continue;
+    read[user] = {
+      running: readRunningCheck(checks['running']),
+      finished: readFinishedCheck(checks['finished']),
+    };
+  }
+  return read;
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
