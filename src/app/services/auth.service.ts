@@ -15,7 +15,7 @@ import { WP_API } from '../wp-api-constants';
 import { draftOwner } from './drafts.service';
 import { NotificationService } from './notification.service';
 import { SessionService } from './session.service';
-import { KEPT_THROUGH_LOGOUT, StorageKey, StorageService, Stored } from './storage.service';
+import { KEPT_THROUGH_LOGOUT, StorageKey, StorageService } from './storage.service';
 import { TasksService } from './tasks.service';
 import { OverlaysService } from './overlays.service';
 
@@ -244,7 +244,7 @@ export class AuthService {
   private async keepThroughLogout(kept: ReadonlyMap<StorageKey, unknown>): Promise<void> {
     try {
       // Each value is written back as it was read, under its own key.
-      for (const [key, value] of kept) await this.storage.set(key, value as Stored[typeof key]);
+      for (const [key, value] of kept) await this.storage.set(key, value);
     } catch (failure) {
       logFailure('Error storing the server', failure);
     }
