@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { APP_EVENTS, AppEvents, DevicePlatform } from '../app/platform/app-events';
+import { FILE_SHARING, FileSharing, ShareOutcome, SharedFile } from '../app/platform/file-sharing';
 import { IN_APP_BROWSER, InAppBrowser } from '../app/platform/in-app-browser';
 import { OTHER_APPS, OtherApps } from '../app/platform/other-apps';
 import { KEY_VALUE_STORE, KeyValueStore } from '../app/platform/key-value-store';
@@ -80,11 +81,34 @@ export class FakeOtherApps implements OtherApps {
   }
 }
 
+/**
+ * File sharing that keeps the files it was given in `shared`, and answers as the
+ * platform would: shared from a phone, downloaded in a browser. Set `outcome`
+ * to 'cancelled' for a user who closes the share sheet, or `failure` for a
+ * share that fails (nothing is kept then).
+ */
+export class FakeFileSharing implements FileSharing {
+  readonly shared: SharedFile[] = [];
+  outcome: ShareOutcome;
+  failure: Error | undefined = undefined;
+
+  constructor(platform: DevicePlatform) {
+    this.outcome = platform === 'web' ? 'downloaded' : 'shared';
+  }
+
+  async share(file: SharedFile): Promise<ShareOutcome> {
+    if (this.failure !== undefined) throw this.failure;
+    this.shared.push({ ...file });
+    return this.outcome;
+  }
+}
+
 export interface PlatformFakes {
   store: MemoryKeyValueStore;
   appEvents: FakeAppEvents;
   browser: FakeInAppBrowser;
   otherApps: FakeOtherApps;
+  sharing: FakeFileSharing;
   providers: Provider[];
 }
 
@@ -97,13 +121,16 @@ export function platformFakes(
   const appEvents = new FakeAppEvents(platform);
   const browser = new FakeInAppBrowser();
   const otherApps = new FakeOtherApps(platform);
+  const sharing = new FakeFileSharing(platform);
   return {
     store,
     appEvents,
     browser,
     otherApps,
+    sharing,
     providers: [
       { provide: OTHER_APPS, useValue: otherApps },
+      { provide: FILE_SHARING, useValue: sharing },
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: APP_EVENTS, useValue: appEvents },
       { provide: IN_APP_BROWSER, useValue: browser },
