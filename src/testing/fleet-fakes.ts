@@ -127,6 +127,10 @@ export class FakeMapView implements MapView {
     return this.centreAt ?? this.options.center;
   }
 
+  centreOn(at: LngLat): void {
+    this.centreAt = at;
+  }
+
   resize(): void {
     this.resizes++;
   }

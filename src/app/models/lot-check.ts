@@ -78,7 +78,7 @@ export function findOf(
   let first: Find | null = null;
   const consider = (find: Find) => {
     if (find.at < check.startedAt || find.at > until) return;
-    if (first === null || find.at < first.at) first = find;
+    if (first === null || find.at < first.at) first = { at: find.at, by: find.by };
   };
   for (const entry of seen) consider(entry);
   const here = check.foundHere[String(car.id)];

@@ -62,6 +62,8 @@ export interface MapView {
   fitPoints(points: readonly MapPoint[]): void;
   /** Where the map's centre is now, after the user's panning. */
   centre(): LngLat;
+  /** Moves the map to the position, close enough in to tell one car from the next. */
+  centreOn(at: LngLat): void;
   /** Fits the map to the current size of its element. */
   resize(): void;
   /** Takes the map and everything added to it out of its element. */
@@ -161,6 +163,8 @@ const CLUSTER_LEAVES_AT_MOST = 50;
 const FIT_PADDING_PX = 48;
 /** A single point, or points metres apart, are not fitted closer than this. */
 const FIT_MAX_ZOOM = 18;
+/** A car looked for is shown at least this close: a row of a yard. */
+const FOUND_CAR_ZOOM = 17;
 const CLUSTER_ZOOM_MS = 400;
 const POINT_COLOUR = '#3880ff';
 const CLUSTER_COLOUR = '#2dd36f';
@@ -246,6 +250,10 @@ class MapboxMapView implements MapView {
   centre(): LngLat {
     const { lng, lat } = this.map.getCenter();
     return [lng, lat];
+  }
+
+  centreOn(at: LngLat): void {
+    this.map.jumpTo({ center: [at[0], at[1]], zoom: Math.max(this.map.getZoom(), FOUND_CAR_ZOOM) });
   }
 
   fitPoints(points: readonly MapPoint[]): void {

@@ -4,6 +4,7 @@ import { mapOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 import { logFailure } from '../core/failure-log';
 import { environment } from '../../environments/environment';
 import { LngLat, MAP_VIEWS, MapPoint, MapStyleChoice, MapView } from '../platform/map-view';
+import { Position } from '../models/positions';
 
 export type MapStyleKey = 'light' | 'dark' | 'satelite';
 
@@ -125,6 +126,11 @@ export class MapAreasService {
     if (!map) return;
     if (fit) map.fitPoints(points);
     await map.showPoints(points, onTap);
+  }
+
+  /** Centres the map drawn in the area on the position, once there is one. */
+  async centreOn(area: HTMLElement, at: Position): Promise<void> {
+    (await this.openPointsMap(area))?.centreOn([at[0], at[1]]);
   }
 
   /** The centre of the map drawn in the area, if there is one. */

@@ -60,6 +60,21 @@ export function nearestPoints(points: readonly YardPoint[], [lng, lat]: LngLat):
   return points.filter(({ at }) => at[0] === nearLng && at[1] === nearLat).map(({ key }) => key);
 }
 
+/**
+ * The yard's search, as the car list's: the name holds the text in any case, or the
+ * stock number is exactly the text; or the VIN is the text, letter case aside.
+ */
+export function matchesSearch(car: Car, text: string): boolean {
+  const wanted = text.trim();
+  if (wanted === '') return true;
+  const lower = wanted.toLowerCase();
+  return (
+    (typeof car.name === 'string' && car.name.toLowerCase().includes(lower)) ||
+    car.stock_no === wanted ||
+    (typeof car.vin === 'string' && car.vin.toLowerCase() === lower)
+  );
+}
+
 /** A car of the list with its newest sighting read once. */
 export interface YardCar {
   /** The car's place in the list: identifiers may repeat, places do not. */

@@ -14,6 +14,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -31,7 +32,9 @@ import {
   NotSeenDays,
   YardPoint,
   YardService,
+  matchesSearch,
   nearestPoints,
+  summarize,
   summaryText,
 } from '../../services/yard.service';
 import { VirtualListComponent } from '../../ui/virtual-list/virtual-list.component';
@@ -39,17 +42,26 @@ import { openCarDetailModal } from '../car-details/car-details.dialog';
 import { GlobalService } from '../../global.service';
 import { KeptCopyNoticeComponent } from '../../ui/kept-copy-notice/kept-copy-notice.component';
 import { ScreenFocusDirective } from '../../ui/screen-focus/screen-focus.directive';
+import { FitPlaceholderDirective } from '../../ui/fit-placeholder/fit-placeholder.directive';
+import { SearchNameDirective } from '../../ui/search-name/search-name.directive';
 import { HeaderComponent } from '../header/header.component';
+import { LotCheckComponent } from '../lot-check/lot-check.component';
+import { LotCheckService } from '../../services/lot-check.service';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
-type YardView = 'map' | 'not-seen';
+type YardView = 'map' | 'not-seen' | 'lot-check';
 
 const VIEWS: readonly { key: YardView; label: string }[] = [
   { key: 'map', label: 'Map' },
   { key: 'not-seen', label: 'Not seen' },
+  { key: 'lot-check', label: 'Lot check' },
 ];
 
 /** A row's height until it is drawn: three lines of text. */
 const NOT_SEEN_ROW_PX = 84;
+/** The search runs this long after the last keystroke, as the car list's does. */
+const YARD_SEARCH_DELAY_MS = 250;
 
 /** Every car of the stock on one map, and the cars nobody has seen for a while. */
 @Component({
@@ -58,8 +70,14 @@ const NOT_SEEN_ROW_PX = 84;
   imports: [
     HeaderComponent,
     KeptCopyNoticeComponent,
+    LotCheckComponent,
     ScreenFocusDirective,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
+    FitPlaceholderDirective,
+    SearchNameDirective,
     IonLabel,
     IonSegment,
     IonSegmentButton,
@@ -72,6 +90,7 @@ export class YardComponent implements AfterViewInit {
   private readonly yard = inject(YardService);
   private readonly fleet = inject(GlobalService);
   private readonly maps = inject(MapAreasService);
+  private readonly lotCheck = inject(LotCheckService);
   private readonly modals = inject(ModalController);
   private readonly opening = new OneAtATime();
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
@@ -86,11 +105,27 @@ export class YardComponent implements AfterViewInit {
   protected readonly dayChoices = NOT_SEEN_CHOICES;
   protected readonly notSeenDays = this.yard.notSeenDays;
   protected readonly ready = this.yard.ready;
-  protected readonly notSeen = this.yard.notSeen;
-  /** The map's filter on the map, the list's own day choice on the list. */
-  protected readonly summary = computed(() =>
-    this.view() === 'not-seen' ? this.yard.notSeenSummary() : summaryText(this.yard.summary()),
-  );
+  /** What the search field holds: it narrows the lists, and finds a car on the map. */
+  protected readonly query = signal('');
+  protected readonly searchDelay = YARD_SEARCH_DELAY_MS;
+  /** Told when the car looked for cannot be shown on the map. */
+  protected readonly searchNote = signal('');
+  protected readonly matches = computed(() => {
+    const query = this.query();
+    return (entry: YardCar) => matchesSearch(entry.car, query);
+  });
+  protected readonly notSeen = computed(() => this.yard.notSeen().filter(this.matches()));
+  /** The map's filter on the map, the list's own day choice on the list; the check says its own. */
+  protected readonly summary = computed(() => {
+    switch (this.view()) {
+      case 'not-seen':
+        return this.yard.notSeenSummary();
+      case 'lot-check':
+        return summaryText(summarize(this.yard.cars(), this.notSeenDays(), this.yard.readAt()));
+      default:
+        return summaryText(this.yard.summary());
+    }
+  });
   protected readonly pointCount = computed(() => this.yard.points().length);
   /** How many points the map has finished drawing; null while it draws. */
   protected readonly pointsDrawn = signal<number | null>(null);
@@ -131,11 +166,53 @@ export class YardComponent implements AfterViewInit {
 
   ionViewWillEnter(): void {
     this.yard.load();
+    inBackground(this.lotCheck.load(), 'Error reading the lot check');
+  }
+
+  /** Pulled down on the lot check: the others' finds come with the reloaded list. */
+  protected refresh(event: Event): void {
+    inBackground(
+      this.lotCheck
+        .reload()
+        .finally(() => (event.target as HTMLIonRefresherElement | null)?.complete()),
+      'Error reloading the cars',
+    );
   }
 
   protected chooseView(value: unknown): void {
     const chosen = VIEWS.find(({ key }) => key === value);
     if (chosen) this.view.set(chosen.key);
+    this.searchNote.set('');
+  }
+
+  /** On the map, the first car that matches is centred and its card opened; the lists narrow. */
+  protected search(text: string | null | undefined): void {
+    this.query.set(text ?? '');
+    if (this.view() === 'map') this.findOnMap(text?.trim() ?? '');
+  }
+
+  private findOnMap(wanted: string): void {
+    this.searchNote.set('');
+    if (wanted === '' || !this.yard.ready()) return;
+    const matching = this.yard.cars().filter(({ car }) => matchesSearch(car, wanted));
+    const placed = matching.find(({ sighting }) => sighting.position !== null);
+    const at = placed?.sighting.position;
+    if (!at) {
+      this.tapped.set([]);
+      this.searchNote.set(
+        matching.length === 0
+          ? `No car matches "${wanted}".`
+          : `No position is known for ${matching[0].car.name}.`,
+      );
+      return;
+    }
+    inBackground(this.maps.centreOn(this.mapArea().nativeElement, at), 'Error finding the car');
+    // Every car that matches at that very spot, as a tap there would show them.
+    this.tapped.set(
+      matching.filter(
+        ({ sighting }) => sighting.position?.[0] === at[0] && sighting.position[1] === at[1],
+      ),
+    );
   }
 
   protected chooseFilter(filter: YardFilter): void {

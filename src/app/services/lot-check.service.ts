@@ -1,0 +1,261 @@
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
+import { filter, firstValueFrom } from 'rxjs';
+
+import { BackendClock } from '../core/backend-clock';
+import { inBackground } from '../core/background';
+import { logFailure } from '../core/failure-log';
+import { GlobalService } from '../global.service';
+import {
+  CheckRow,
+  Find,
+  FinishedCheck,
+  NO_CHECKS,
+  RunningCheck,
+  UserChecks,
+  checkRows,
+  foundOrder,
+  REPORT_HEADER,
+  progressOf,
+  progressText,
+  reportFileName,
+  reportRow,
+  startOfCheck,
+  toFindOrder,
+} from '../models/lot-check';
+import { Position } from '../models/positions';
+import { UserProfile } from '../models/records';
+import { csvDocument } from '../models/csv';
+import { FILE_SHARING } from '../platform/file-sharing';
+import { POSITION_READER } from '../platform/position';
+import { ToastService } from './toast.service';
+import { draftOwner } from './drafts.service';
+import { LocationService, SavedPosition } from './location.service';
+import { NotificationService } from './notification.service';
+import { StorageService } from './storage.service';
+import { YardService } from './yard.service';
+
+/** Where the phone is, for the order of the cars to find. */
+export type PhonePosition =
+  { state: 'reading' } | { state: 'read'; at: Position } | { state: 'unreadable' };
+
+/** The signed-in user as a lot check knows them. */
+interface Checker {
+  owner: string;
+  name: string;
+}
+
+function checkerOf(profile: UserProfile): Checker {
+  return {
+    owner: draftOwner(profile),
+    name: `${profile.first_name ?? ''} ${profile.last_name ?? ''}`.trim(),
+  };
+}
+
+/** The checks with the car found, when a check is under way; the first find of a car stays. */
+function withFind(checks: UserChecks, car: string, find: Find): UserChecks {
+  const running = checks.running;
+  if (!running || running.foundHere[car]) return checks;
+  return { ...checks, running: { ...running, foundHere: { ...running.foundHere, [car]: find } } };
+}
+
+/**
+ * The lot check of the signed-in user: started and finished on this phone, kept
+ * for that user alone (through a restart and a sign-out), and counted from the
+ * car list: a car is found once a position has been recorded for it since the
+ * start, by anyone, or saved from this phone during the check.
+ */
+@Injectable({ providedIn: 'root' })
+export class LotCheckService {
+  private readonly storage = inject(StorageService);
+  private readonly yard = inject(YardService);
+  private readonly fleet = inject(GlobalService);
+  private readonly clock = inject(BackendClock);
+  private readonly positions = inject(POSITION_READER);
+  private readonly banners = inject(NotificationService);
+  private readonly injector = inject(Injector);
+  private readonly sharing = inject(FILE_SHARING);
+  private readonly toasts = inject(ToastService);
+
+  /** Whose checks are in memory: none until they have been read for the user signed in. */
+  private readonly checker = signal<Checker | null>(null);
+  private readonly checks = signal<UserChecks>(NO_CHECKS);
+  private readonly phone = signal<PhonePosition>({ state: 'reading' });
+  /** Each change waits for the one before, so that none is lost. */
+  private changed: Promise<unknown> = Promise.resolve();
+
+  /** The check under way, or null. */
+  readonly running = computed(() => this.checks().running);
+  /** The last check finished, shown until the next one starts. */
+  readonly finished = computed(() => this.checks().finished);
+  readonly phonePosition = this.phone.asReadonly();
+  /** False until the signed-in user's checks and the car list have both been read. */
+  readonly ready = computed(() => this.checker() !== null && this.yard.ready());
+
+  /** Every car of the check, found or not, with its distance from the phone. */
+  readonly rows = computed<readonly CheckRow[]>(() => {
+    const running = this.running();
+    const phone = this.phone();
+    const from = phone.state === 'read' ? phone.at : null;
+    if (running) return checkRows(this.yard.cars(), running, from);
+    const finished = this.finished();
+    return finished ? checkRows(this.yard.cars(), finished, from, finished.finishedAt) : [];
+  });
+  readonly toFind = computed(() => toFindOrder(this.rows()));
+  readonly found = computed(() => foundOrder(this.rows()));
+  readonly progress = computed(() => progressOf(this.rows()));
+  readonly progressLine = computed(() => progressText(this.progress()));
+
+  constructor() {
+    inject(LocationService).positionSaved.subscribe((saved) =>
+      inBackground(this.positionSaved(saved), 'Error counting a find'),
+    );
+  }
+
+  /** Reads the signed-in user's checks, and where the phone is. */
+  async load(): Promise<void> {
+    inBackground(this.readPhonePosition(), 'Error reading the position');
+    await this.change(async () => {
+      await this.readChecks();
+    });
+  }
+
+  /** Reloads the car list, joining a load on its way; settles when it has ended. */
+  async reload(): Promise<void> {
+    this.fleet.getCarsList();
+    inBackground(this.readPhonePosition(), 'Error reading the position');
+    await firstValueFrom(
+      toObservable(this.fleet.loading_cars, { injector: this.injector }).pipe(
+        filter((loading) => !loading),
+      ),
+      { defaultValue: false },
+    );
+  }
+
+  /** Starts a check at the backend's clock, by the signed-in user; the last one's summary goes. */
+  start(): Promise<void> {
+    return this.change(async () => {
+      const checker = await this.readChecks();
+      if (!checker || this.checks().running) return;
+      const running: RunningCheck = {
+        startedAt: startOfCheck(this.clock.now()),
+        startedBy: checker.name,
+        foundHere: {},
+      };
+      await this.keep(checker, { running, finished: null });
+    });
+  }
+
+  /** Ends the check under way, keeping its counts as they stand now. */
+  finish(): Promise<void> {
+    return this.change(async () => {
+      const checker = await this.readChecks();
+      const running = this.checks().running;
+      if (!checker || !running) return;
+      const { found, total } = this.progress();
+      const finished: FinishedCheck = {
+        ...running,
+        finishedAt: this.clock.now(),
+        found,
+        notFound: total - found,
+      };
+      await this.keep(checker, { running: null, finished });
+    });
+  }
+
+  /** The last finished check's report, one row per car, handed to the share sheet or downloaded. */
+  async shareReport(): Promise<void> {
+    const finished = this.finished();
+    if (!finished) return;
+    try {
+      const rows = checkRows(this.yard.cars(), finished, null, finished.finishedAt);
+      const text = await csvDocument([[...REPORT_HEADER], ...rows.map(reportRow)]);
+      await this.sharing.share({
+        name: reportFileName(finished.startedAt),
+        text,
+        mimeType: 'text/csv',
+        title: 'Lot check report',
+      });
+    } catch (failure) {
+      logFailure('Error sharing the lot check report', failure);
+      await this.toasts.error('The report could not be shared.');
+    }
+  }
+
+  /**
+   * A position saved during the check counts at once in the check shown, and is
+   * kept for whoever is signed in; the banner then tells the progress.
+   */
+  private async positionSaved({ carId }: SavedPosition): Promise<void> {
+    const id = String(carId);
+    const at = this.clock.now();
+    const shown = this.checker();
+    if (shown) this.checks.update((checks) => withFind(checks, id, { at, by: shown.name }));
+    let counted = false;
+    await this.change(async () => {
+      const checker = await this.signedIn();
+      if (!checker) return;
+      const stored = (await this.storage.get('lot-checks'))?.[checker.owner] ?? NO_CHECKS;
+      if (!stored.running) {
+        this.checker.set(checker);
+        this.checks.set(stored);
+        return;
+      }
+      await this.keep(checker, withFind(stored, id, { at, by: checker.name }));
+      counted = true;
+    });
+    if (counted) inBackground(this.tellProgress(), 'Error telling the progress');
+  }
+
+  /** "Found — 213 of 340", once the car list has been read for the yard. */
+  private async tellProgress(): Promise<void> {
+    const ready = await firstValueFrom(
+      toObservable(this.yard.ready, { injector: this.injector }).pipe(filter(Boolean)),
+      { defaultValue: false },
+    );
+    if (!ready || !this.running()) return;
+    const { found, total } = this.progress();
+    this.banners.showAppNotification({ Success: `Found — ${found} of ${total}` });
+  }
+
+  private async signedIn(): Promise<Checker | null> {
+    const profile = await this.storage.get('Logged-in-user');
+    return profile ? checkerOf(profile) : null;
+  }
+
+  /**
+   * The signed-in user's checks, read afresh: whoever signed in meanwhile is shown
+   * only their own. Null when nobody is signed in.
+   */
+  private async readChecks(): Promise<Checker | null> {
+    const checker = await this.signedIn();
+    const stored = checker ? await this.storage.get('lot-checks') : null;
+    this.checks.set((checker ? stored?.[checker.owner] : null) ?? NO_CHECKS);
+    this.checker.set(checker);
+    return checker;
+  }
+
+  private async keep(checker: Checker, checks: UserChecks): Promise<void> {
+    this.checker.set(checker);
+    this.checks.set(checks);
+    const all = { ...(await this.storage.get('lot-checks')), [checker.owner]: checks };
+    await this.storage.set('lot-checks', all);
+  }
+
+  private async readPhonePosition(): Promise<void> {
+    if (this.phone().state !== 'read') this.phone.set({ state: 'reading' });
+    try {
+      const { latitude, longitude } = await this.positions.currentPosition();
+      this.phone.set({ state: 'read', at: [longitude, latitude] });
+    } catch (failure) {
+      logFailure('Error reading the position for the lot check', failure);
+      this.phone.set({ state: 'unreadable' });
+    }
+  }
+
+  private change(step: () => Promise<void>): Promise<void> {
+    const change = this.changed.then(step);
+    this.changed = change.catch(() => undefined);
+    return change;
+  }
+}
