@@ -9,7 +9,7 @@ import { CheckRow, Find, distanceText, recordedDateText } from '../../models/lot
 import { DateFormatPipe } from '../../pipes/date-format.pipe';
 import { LotCheckService } from '../../services/lot-check.service';
 import { OverlaysService } from '../../services/overlays.service';
-import { YardService } from '../../services/yard.service';
+import { YardService, matchesSearch } from '../../services/yard.service';
 import { VirtualListComponent } from '../../ui/virtual-list/virtual-list.component';
 import { openCarDetailModal } from '../car-details/car-details.dialog';
 
@@ -35,8 +35,8 @@ const ROW_PX = 84;
   styleUrl: './lot-check.component.scss',
 })
 export class LotCheckComponent {
-  /** Which cars the list shows: those the yard's search matches. */
-  readonly matches = input<(entry: CheckRow['entry']) => boolean>(() => true);
+  /** The yard's search: the list shows the cars it matches. */
+  readonly query = input('');
 
   private readonly lotCheck = inject(LotCheckService);
   private readonly yard = inject(YardService);
@@ -58,8 +58,8 @@ export class LotCheckComponent {
   protected readonly shown = signal<Shown>('to-find');
   protected readonly rows = computed(() => {
     const rows = this.shown() === 'found' ? this.lotCheck.found() : this.lotCheck.toFind();
-    const matches = this.matches();
-    return rows.filter(({ entry }) => matches(entry));
+    const query = this.query();
+    return query.trim() === '' ? rows : rows.filter(({ entry }) => matchesSearch(entry.car, query));
   });
   /** Why the list is in the order it is, when it is not nearest first. */
   protected readonly orderNote = computed(() => {
@@ -73,12 +73,29 @@ export class LotCheckComponent {
         return '';
     }
   });
+  /** What an empty list means: all done, or nothing that matches the search. */
+  protected readonly nothingText = computed(() => {
+    const found = this.shown() === 'found';
+    if (this.query().trim() !== '')
+      return found ? 'No car found matches the search.' : 'No car to find matches the search.';
+    return found ? 'No car has been found yet.' : 'Every car has been found.';
+  });
   protected readonly rowKey = (row: CheckRow) => row.entry.key;
   protected readonly rowHeight = ROW_PX;
   protected readonly busy = signal(false);
+  protected readonly reloading = signal(false);
 
   protected choose(shown: Shown): void {
     this.shown.set(shown);
+  }
+
+  /** The others' finds come with the car list: a pull does the same on a phone. */
+  protected reload(): void {
+    this.reloading.set(true);
+    inBackground(
+      this.lotCheck.reload().finally(() => this.reloading.set(false)),
+      'Error reloading the cars',
+    );
   }
 
   protected start(): void {
