@@ -171,9 +171,9 @@ describe('the lot check view', () => {
     view.overlays.tapAlertButton('Finish');
     await vi.waitFor(() => expect(view.panel()?.textContent).toContain('Last lot check'));
     const summary = Object.fromEntries(
-      [...view.panel()!.querySelectorAll('.report dl > div')].map((pair) => [
-        pair.querySelector('dt')?.textContent?.trim(),
-        pair.querySelector('dd')?.textContent?.trim(),
+      [...view.panel()!.querySelectorAll('.report dl > div')].map((pair): [string, string] => [
+        pair.querySelector('dt')?.textContent?.trim() ?? '',
+        pair.querySelector('dd')?.textContent?.trim() ?? '',
       ]),
     );
     expect(summary).toEqual({
