@@ -545,4 +545,51 @@ test.describe('the yard with a keyboard alone', () => {
     await expect(card).toHaveCount(0);
     await expect(map).toBeFocused();
   });
+  test('runs a lot check: starts it, finds a car with the search, opens it from its row, finishes and shares the report', async ({
+    page,
+  }) => {
+    await openYardByKeyboard(page);
+    await expect(page).toHaveURL(/\/yard$/);
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+    await tabTo(page, tab('Map'), 'Shift+Tab');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect(tab('Lot check')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(tab('Lot check')).toHaveAttribute('aria-selected', 'true');
+    const view = page.getByRole('tabpanel', { name: 'Lot check', exact: true });
+
+    const start = view.getByRole('button', { name: 'Start lot check' });
+    await tabTo(page, start);
+    await page.keyboard.press('Enter');
+    await expect(view.locator('.progress-line')).toHaveText(/0 of 31 found · 31 to find/);
+
+    const search = page.getByRole('searchbox', { name: 'Find a car by name, stock number or VIN' });
+    await tabTo(page, search, 'Shift+Tab');
+    await page.keyboard.type('TV21458');
+    const row = view.locator('button.row');
+    await expect(row).toHaveCount(1);
+    await tabTo(page, row);
+    await expectFocusRing(row);
+    await page.keyboard.press('Enter');
+    const details = page.locator('ion-modal app-car-details');
+    await expect(
+      details.getByRole('heading', { name: '2019 Toyota Corolla Ascent Sport' }),
+    ).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(details).toHaveCount(0);
+    await expect(row).toBeFocused();
+
+    await tabTo(page, view.getByRole('button', { name: 'Finish', exact: true }));
+    await page.keyboard.press('Enter');
+    const alert = page.getByRole('alertdialog');
+    await tabTo(page, alert.getByRole('button', { name: 'Finish' }));
+    await page.keyboard.press('Enter');
+    await expect(alert).toHaveCount(0);
+    const share = view.getByRole('button', { name: 'Share report' });
+    await tabTo(page, share);
+    const downloading = page.waitForEvent('download');
+    await page.keyboard.press('Enter');
+    expect((await downloading).suggestedFilename()).toMatch(/^lot-check-.+\.csv$/);
+  });
 });
