@@ -246,6 +246,15 @@ describe('a lot check', () => {
     expect(setup.service.progressLine()).toBe('0 of 3 found · 3 to find');
   });
 
+  it('asks where the phone is only when told to, not when the checks are read', async () => {
+    const setup = setUp();
+    await withStock(setup);
+    await setup.service.start();
+    expect(setup.fleet.positions.readings).toBe(0);
+    setup.service.locate();
+    expect(setup.fleet.positions.readings).toBe(1);
+  });
+
   it('orders the cars to find by distance from the phone, and by age when its position cannot be read', async () => {
     const setup = setUp();
     const now = Date.now();
@@ -269,17 +278,18 @@ describe('a lot check', () => {
     setup.fleet.positions.reading = { latitude: -33.8688, longitude: 151.2093 };
     await withStock(setup, cars);
     await setup.service.start();
+    setup.service.locate();
     await vi.waitFor(() => expect(setup.service.phonePosition().state).toBe('read'));
     expect(setup.service.toFind().map(({ entry }) => entry.car.id)).toEqual([2, 1]);
 
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     setup.fleet.positions.failure = new Error('denied');
-    await setup.service.load();
+    setup.service.locate();
     await vi.waitFor(() => expect(setup.service.phonePosition().state).toBe('unreadable'));
     // Seen longest ago first.
     expect(setup.service.toFind().map(({ entry }) => entry.car.id)).toEqual([1, 2]);
     setup.fleet.positions.failure = undefined;
-    await setup.service.load();
+    setup.service.locate();
     await vi.waitFor(() =>
       expect(setup.service.toFind().map(({ entry }) => entry.car.id)).toEqual([2, 1]),
     );

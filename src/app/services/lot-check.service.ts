@@ -112,18 +112,25 @@ export class LotCheckService {
     );
   }
 
-  /** Reads the signed-in user's checks, and where the phone is. */
+  /** Reads the signed-in user's checks. */
   async load(): Promise<void> {
-    inBackground(this.readPhonePosition(), 'Error reading the position');
     await this.change(async () => {
       await this.readChecks();
     });
   }
 
+  /**
+   * Reads where the phone is, for the order of the cars to find. Asked by the lot
+   * check's view alone, so that the yard's other views never ask for the position.
+   */
+  locate(): void {
+    inBackground(this.readPhonePosition(), 'Error reading the position');
+  }
+
   /** Reloads the car list, joining a load on its way; settles when it has ended. */
   async reload(): Promise<void> {
     this.fleet.getCarsList();
-    inBackground(this.readPhonePosition(), 'Error reading the position');
+    this.locate();
     await firstValueFrom(
       toObservable(this.fleet.loading_cars, { injector: this.injector }).pipe(
         filter((loading) => !loading),

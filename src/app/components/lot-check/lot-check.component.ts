@@ -85,6 +85,10 @@ export class LotCheckComponent {
   protected readonly busy = signal(false);
   protected readonly reloading = signal(false);
 
+  constructor() {
+    this.lotCheck.locate();
+  }
+
   protected choose(shown: Shown): void {
     this.shown.set(shown);
   }
