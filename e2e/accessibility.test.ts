@@ -90,6 +90,14 @@ for (const mode of MODES)
         await page.getByRole('button', { name: '1 day', exact: true }).click();
         await expect(page.locator('app-yard button.row').first()).toBeVisible();
         found.push(...(await violations(page, 'yard not seen')));
+        await chooseTab(page, 'Lot check');
+        await page.getByRole('button', { name: 'Start lot check' }).click();
+        await expect(page.locator('app-lot-check button.row').first()).toBeVisible();
+        found.push(...(await violations(page, 'lot check under way')));
+        await page.getByRole('button', { name: 'Finish', exact: true }).click();
+        await page.getByRole('alertdialog').getByRole('button', { name: 'Finish' }).click();
+        await expect(page.getByRole('button', { name: 'Share report' })).toBeVisible();
+        found.push(...(await violations(page, 'lot check finished')));
 
         for (const [path, ready] of [
           ['/myaccount', 'In development...'],
