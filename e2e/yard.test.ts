@@ -34,6 +34,9 @@ const test = base.extend<{ lastSeenDaysAgo: (carId: number, days: number) => voi
   },
 });
 
+// The phone keeps the stand-in's zone, so that a date it records reads as the same moment.
+test.use({ timezoneId: 'UTC' });
+
 async function openYardFromMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'menu' }).click();
   const menu = page.locator('ion-menu');
@@ -78,6 +81,10 @@ test('a yard worker sees the whole yard, finds a car nobody has seen and follows
   await expect(page.getByRole('tabpanel', { name: 'Map', exact: true })).toContainText(
     'Open tasks',
   );
+  // The points are coloured by each car's most urgent open task, as the legend beside them says.
+  await expect(
+    page.getByRole('list', { name: 'Colours on the map' }).getByRole('listitem'),
+  ).toHaveText(['Issue', 'Open', 'Started', 'No open task']);
 
   // Jamie's own unfinished tasks are on three cars, the Corolla among them.
   await page.getByRole('button', { name: 'Open tasks', exact: true }).click();
@@ -124,6 +131,7 @@ test('a yard worker sees the whole yard, finds a car nobody has seen and follows
   // The dated one first, then the six that were never seen anywhere.
   await expect(rows).toHaveCount(7);
   await expect(rows.first()).toContainText(COROLLA.name);
+  await expect(rows.first()).toContainText(/Last seen: 10 days ago by \S/);
   await expect(rows.nth(1)).toContainText('Last seen: never');
   await rows.first().click();
   await expect(details(page).getByRole('heading', { name: COROLLA.name })).toBeVisible();

@@ -9,6 +9,7 @@ import {
   MapViewOptions,
   MapPoint,
   MapViews,
+  PointColours,
 } from '../app/platform/map-view';
 import { DevicePosition, POSITION_READER, PositionReader } from '../app/platform/position';
 
@@ -57,7 +58,11 @@ export class FakeMapView implements MapView {
   }[] = [];
   readonly styles: string[] = [];
   /** Each set of points shown, newest last, with what tapping points does. */
-  readonly pointSets: { points: readonly MapPoint[]; tap: (keys: number[]) => void }[] = [];
+  readonly pointSets: {
+    points: readonly MapPoint[];
+    tap: (keys: number[]) => void;
+    colours?: PointColours;
+  }[] = [];
   readonly fits: (readonly MapPoint[])[] = [];
   resizes = 0;
   removed = false;
@@ -111,8 +116,12 @@ export class FakeMapView implements MapView {
     this.styles.push(style);
   }
 
-  showPoints(points: readonly MapPoint[], tap: (keys: number[]) => void): Promise<void> {
-    this.pointSets.push({ points, tap });
+  showPoints(
+    points: readonly MapPoint[],
+    tap: (keys: number[]) => void,
+    colours?: PointColours,
+  ): Promise<void> {
+    this.pointSets.push({ points, tap, colours });
     return Promise.resolve();
   }
 

@@ -1,5 +1,13 @@
 import { Car } from './records';
-import { DAY_MS, Sighting, lastSighting, notSeenFor, readableSightings } from './sightings';
+import {
+  DAY_MS,
+  Sighting,
+  lastSeenText,
+  lastSighting,
+  notSeenFor,
+  readableSightings,
+  seenAgo,
+} from './sightings';
 
 function carWith(geo: unknown): Car {
   return { id: 1, name: 'Car', geo } as unknown as Car;
@@ -98,5 +106,84 @@ describe('reading every entry that says where and when', () => {
       },
     ]);
     expect(readableSightings(carWith(null))).toEqual([]);
+  });
+});
+
+describe('saying how long ago a car was seen', () => {
+  /** A moment of the phone's own clock: month 1 is January. */
+  const at = (year: number, month: number, day: number, hour = 12, minute = 0) =>
+    new Date(year, month - 1, day, hour, minute).getTime();
+
+  it.each<[string, string, number, number]>([
+    ['earlier the same day', 'today', at(2026, 12, 27, 0, 0), at(2026, 12, 27, 23, 59)],
+    [
+      'a minute before midnight, just after it',
+      'yesterday',
+      at(2026, 12, 26, 23, 59),
+      at(2026, 12, 27, 0, 1),
+    ],
+    [
+      'just after midnight, nearly two days later',
+      'yesterday',
+      at(2026, 12, 26, 0, 0),
+      at(2026, 12, 27, 23, 59),
+    ],
+    [
+      'a day and two minutes over two midnights',
+      '2 days ago',
+      at(2026, 12, 25, 23, 59),
+      at(2026, 12, 27, 0, 1),
+    ],
+    ['twelve days back', '12 days ago', at(2026, 12, 15, 9, 0), at(2026, 12, 27, 8, 0)],
+    ['across the new year', 'yesterday', at(2026, 12, 31, 22, 0), at(2027, 1, 1, 1, 0)],
+    ['across a leap day', '2 days ago', at(2028, 2, 28), at(2028, 3, 1)],
+    ['a minute ahead of the clock', 'today', at(2026, 12, 27, 9, 31), at(2026, 12, 27, 9, 30)],
+    ['days ahead of the clock', 'today', at(2027, 1, 5), at(2026, 12, 27)],
+    // Days of 23 and 25 hours where the clocks change (Europe, North America, Australia),
+    // which these tell apart when run in such a zone (TZ=Europe/Berlin and the like).
+    [
+      'on the day Europe springs forward',
+      'yesterday',
+      at(2027, 3, 28, 1, 0),
+      at(2027, 3, 29, 0, 30),
+    ],
+    [
+      'on the day North America springs forward',
+      'yesterday',
+      at(2027, 3, 14, 1, 0),
+      at(2027, 3, 15, 0, 30),
+    ],
+    [
+      'on the day Australia springs forward',
+      'yesterday',
+      at(2027, 10, 3, 1, 0),
+      at(2027, 10, 4, 0, 30),
+    ],
+    ['on the day Europe falls back', 'yesterday', at(2027, 10, 31, 0, 30), at(2027, 11, 1, 23, 30)],
+    ['a week over a change of clock', '7 days ago', at(2027, 3, 25, 0, 10), at(2027, 4, 1, 0, 5)],
+  ])('seen %s says "%s"', (_, words, seenAt, now) => {
+    expect(seenAgo(seenAt, now)).toBe(words);
+  });
+
+  const now = at(2026, 12, 27, 9, 30);
+  const sighting = (members: Partial<Sighting>): Sighting => ({
+    position: [150.99, -33.83],
+    seenAt: at(2026, 12, 15, 8, 0),
+    seenDate: '2026-12-15 08:00:00',
+    seenBy: 'Sam Okafor',
+    never: false,
+    ...members,
+  });
+
+  it.each<[string, string, Sighting]>([
+    ['a dated entry', '12 days ago by Sam Okafor', sighting({})],
+    ['an entry of today', 'today by Sam Okafor', sighting({ seenAt: at(2026, 12, 27, 7, 0) })],
+    ['a dated entry without a name', '12 days ago', sighting({ seenBy: '' })],
+    ['a date that does not read', 'unknown date by Sam', sighting({ seenAt: null, seenBy: 'Sam' })],
+    ['no date and no name', 'unknown date', sighting({ seenAt: null, seenBy: '' })],
+    ['an entry without a position', '12 days ago by Sam Okafor', sighting({ position: null })],
+    ['no entry at all', 'never', lastSighting(carWith(null))],
+  ])('says of %s "%s"', (_, text, seen) => {
+    expect(lastSeenText(seen, now)).toBe(text);
   });
 });

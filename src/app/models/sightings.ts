@@ -87,3 +87,27 @@ export function notSeenFor(sighting: Sighting, days: number, now: number): boole
   if (sighting.seenAt === null) return true;
   return now - sighting.seenAt > days * DAY_MS;
 }
+
+/** The phone's calendar day of a moment, as a day count: two of them differ by whole days, whatever the clock changes. */
+function calendarDay(time: number): number {
+  const date = new Date(time);
+  return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / DAY_MS;
+}
+
+/**
+ * "today", "yesterday" or "12 days ago": the calendar days, in the phone's time,
+ * from `seenAt` to `now`. A date ahead of the clock was seen today.
+ */
+export function seenAgo(seenAt: number, now: number): string {
+  const days = calendarDay(now) - calendarDay(seenAt);
+  if (days <= 0) return 'today';
+  if (days === 1) return 'yesterday';
+  return `${days} days ago`;
+}
+
+/** "12 days ago by Sam Okafor", "unknown date by Sam", or "never": the age counted from `now`. */
+export function lastSeenText(sighting: Sighting, now: number): string {
+  if (sighting.never) return 'never';
+  const when = sighting.seenAt === null ? 'unknown date' : seenAgo(sighting.seenAt, now);
+  return sighting.seenBy ? `${when} by ${sighting.seenBy}` : when;
+}

@@ -2,7 +2,13 @@ import { InjectionToken } from '@angular/core';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { SLICE_ENTRIES, nextTask } from '../core/slices';
 
-import type { GeoJSONSource, IControl, Map as MapboxMap, MapMouseEvent } from 'mapbox-gl';
+import type {
+  ExpressionSpecification,
+  GeoJSONSource,
+  IControl,
+  Map as MapboxMap,
+  MapMouseEvent,
+} from 'mapbox-gl';
 
 /** What the map library takes to add a source of data. */
 type MapSource = Parameters<MapboxMap['addSource']>[1];
@@ -32,6 +38,20 @@ export interface MapStyleChoice {
 export interface MapPoint {
   key: number;
   at: readonly [longitude: number, latitude: number];
+  /** What the point's colour tells, as a key of the colours it is shown with. */
+  work?: string;
+}
+
+/**
+ * The colours of the points by their `work`, each the name of a CSS custom
+ * property: they are read off the map's element as the points are drawn, and
+ * again when the phone changes between light and dark.
+ */
+export interface PointColours {
+  /** The most urgent first: a cluster takes the colour of the first work any of its points has. */
+  byWork: readonly { work: string; colour: string }[];
+  /** For points of no work, or of a work not listed, and the clusters of only such points. */
+  otherwise: string;
 }
 
 /** One map drawn in an element of a screen. */
@@ -56,8 +76,13 @@ export interface MapView {
    * Shows the points, in place of any shown before, clustered where they crowd;
    * a tapped cluster zooms in on itself, and a tapped point, or a cluster that
    * no zoom can part, hands back the keys of its points. Settles once drawn.
+   * Without colours every point is drawn in one, every cluster in another.
    */
-  showPoints(points: readonly MapPoint[], onTap: (keys: number[]) => void): Promise<void>;
+  showPoints(
+    points: readonly MapPoint[],
+    onTap: (keys: number[]) => void,
+    colours?: PointColours,
+  ): Promise<void>;
   /** Moves the view so that every point is in it. */
   fitPoints(points: readonly MapPoint[]): void;
   /** Where the map's centre is now, after the user's panning. */
@@ -166,12 +191,52 @@ const FIT_MAX_ZOOM = 18;
 /** A car looked for is shown at least this close: a row of a yard. */
 const FOUND_CAR_ZOOM = 17;
 const CLUSTER_ZOOM_MS = 400;
+/** A point's colour where the page defines none. */
 const POINT_COLOUR = '#3880ff';
 const CLUSTER_COLOUR = '#2dd36f';
 const OUTLINE_COLOUR = '#ffffff';
 const POINT_RADIUS_PX = 8;
 /** Cluster radius by point count, so counts read from size where no glyphs draw numbers. */
 const CLUSTER_RADII_PX = [14, 10, 18, 50, 24, 200, 30] as const;
+
+const DARK_SCHEME = '(prefers-color-scheme: dark)';
+
+type Colour = string | ExpressionSpecification;
+
+/** The cluster property that keeps the most urgent work of a cluster's points. */
+const URGENCY = 'urgency';
+
+/** A point's place among the works, most urgent first; one past them for none. */
+function urgencyOf({ byWork }: PointColours): ExpressionSpecification {
+  const places = byWork.flatMap(({ work }, place) => [work, place]);
+  return ['match', ['get', 'work'], ...places, byWork.length] as ExpressionSpecification;
+}
+
+/** What each cluster keeps of its points: the most urgent work, as the least place. */
+export function clusterProperties(colours: PointColours | undefined): Record<string, unknown> {
+  return colours?.byWork.length ? { [URGENCY]: ['min', urgencyOf(colours)] } : {};
+}
+
+/**
+ * The colours of the points and clusters as the map's paint takes them, each
+ * colour `read` from its custom property: points by their work, clusters by
+ * their most urgent one. Without colours, one for the points and one for the clusters.
+ */
+export function pointPaint(
+  colours: PointColours | undefined,
+  read: (property: string) => string,
+): { points: Colour; clusters: Colour } {
+  if (!colours) return { points: POINT_COLOUR, clusters: CLUSTER_COLOUR };
+  const otherwise = read(colours.otherwise) || POINT_COLOUR;
+  if (colours.byWork.length === 0) return { points: otherwise, clusters: otherwise };
+  const shades = colours.byWork.map(({ colour }) => read(colour) || otherwise);
+  const byWork = colours.byWork.flatMap(({ work }, place) => [work, shades[place]]);
+  const byPlace = shades.flatMap((shade, place) => [place, shade]);
+  return {
+    points: ['match', ['get', 'work'], ...byWork, otherwise] as ExpressionSpecification,
+    clusters: ['match', ['get', URGENCY], ...byPlace, otherwise] as ExpressionSpecification,
+  };
+}
 
 /** A feature as the map hands it over, read with care: its types come without GeoJSON's. */
 interface DrawnFeature {
@@ -197,9 +262,9 @@ export async function pointsText(points: readonly MapPoint[]): Promise<string> {
   const parts: string[] = [];
   for (let start = 0; start < points.length; start += SLICE_ENTRIES) {
     await nextTask();
-    const features = points.slice(start, start + SLICE_ENTRIES).map(({ key, at }) => ({
+    const features = points.slice(start, start + SLICE_ENTRIES).map(({ key, at, work }) => ({
       type: 'Feature',
-      properties: { key },
+      properties: work === undefined ? { key } : { key, work },
       geometry: { type: 'Point', coordinates: [at[0], at[1]] },
     }));
     // The slice's own brackets go; the collection gets one pair.
@@ -214,7 +279,18 @@ class MapboxMapView implements MapView {
   private points: string | null = null;
   private showing = 0;
   private onPointTap: (keys: number[]) => void = () => undefined;
+  private colours: PointColours | undefined;
+  /** The works the source's clusters rank, as text, while there is a source. */
+  private rankedWorks: string | null = null;
   private styleReady = false;
+  /** The colours are custom properties whose values change with the phone's scheme. */
+  private readonly scheme = window.matchMedia(DARK_SCHEME);
+  private readonly recolour = () => {
+    if (!this.map.getLayer(POINT_LAYER) || !this.map.getLayer(CLUSTER_LAYER)) return;
+    const paint = this.paintNow();
+    this.map.setPaintProperty(POINT_LAYER, 'circle-color', paint.points);
+    this.map.setPaintProperty(CLUSTER_LAYER, 'circle-color', paint.clusters);
+  };
 
   constructor(
     private readonly mapboxgl: MapboxModule,
@@ -225,9 +301,14 @@ class MapboxMapView implements MapView {
       this.styleReady = true;
       this.addPointLayers();
     });
+    this.scheme.addEventListener('change', this.recolour);
   }
 
-  async showPoints(points: readonly MapPoint[], onTap: (keys: number[]) => void): Promise<void> {
+  async showPoints(
+    points: readonly MapPoint[],
+    onTap: (keys: number[]) => void,
+    colours?: PointColours,
+  ): Promise<void> {
     const showing = ++this.showing;
     const text = await pointsText(points);
     // Points asked for meanwhile win over these.
@@ -236,6 +317,7 @@ class MapboxMapView implements MapView {
     this.forgetPoints();
     this.points = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
     this.onPointTap = onTap;
+    this.colours = colours;
     if (first) this.listenForTaps();
     const drawn = new Promise<void>((resolve) => this.map.once('idle', () => resolve()));
     if (this.styleReady) this.addPointLayers();
@@ -263,19 +345,32 @@ class MapboxMapView implements MapView {
     this.map.fitBounds(bounds, { padding: FIT_PADDING_PX, maxZoom: FIT_MAX_ZOOM, animate: false });
   }
 
+  /** The colours as the page defines them at this moment. */
+  private paintNow(): { points: Colour; clusters: Colour } {
+    const style = getComputedStyle(this.map.getContainer());
+    return pointPaint(this.colours, (property) => style.getPropertyValue(property).trim());
+  }
+
   private addPointLayers(): void {
     if (!this.points) return;
+    const works = JSON.stringify(this.colours?.byWork.map(({ work }) => work) ?? []);
     const shown = this.map.getSource<GeoJSONSource>(POINTS_SOURCE);
-    if (shown) {
+    if (shown && works === this.rankedWorks) {
       shown.setData(this.points);
+      this.recolour();
       return;
     }
+    // The clusters rank the works as the source was made: other works need a new source.
+    if (shown) this.removePointLayers();
+    this.rankedWorks = works;
+    const paint = this.paintNow();
     const source: MapSource = {
       type: 'geojson',
       data: this.points,
       cluster: true,
       clusterRadius: CLUSTER_RADIUS_PX,
       clusterMaxZoom: CLUSTER_MAX_ZOOM,
+      clusterProperties: clusterProperties(this.colours),
       maxzoom: POINTS_MAX_ZOOM,
     };
     this.map.addSource(POINTS_SOURCE, source);
@@ -285,7 +380,7 @@ class MapboxMapView implements MapView {
       source: POINTS_SOURCE,
       filter: ['has', 'point_count'],
       paint: {
-        'circle-color': CLUSTER_COLOUR,
+        'circle-color': paint.clusters,
         'circle-radius': ['step', ['get', 'point_count'], ...CLUSTER_RADII_PX],
         'circle-stroke-width': 2,
         'circle-stroke-color': OUTLINE_COLOUR,
@@ -299,6 +394,8 @@ class MapboxMapView implements MapView {
         source: POINTS_SOURCE,
         filter: ['has', 'point_count'],
         layout: { 'text-field': ['get', 'point_count_abbreviated'], 'text-size': 13 },
+        // The clusters come in dark and light colours: a halo keeps the number readable on each.
+        paint: { 'text-halo-color': OUTLINE_COLOUR, 'text-halo-width': 1 },
       });
     }
     this.map.addLayer({
@@ -307,12 +404,19 @@ class MapboxMapView implements MapView {
       source: POINTS_SOURCE,
       filter: ['!', ['has', 'point_count']],
       paint: {
-        'circle-color': POINT_COLOUR,
+        'circle-color': paint.points,
         'circle-radius': POINT_RADIUS_PX,
         'circle-stroke-width': 2,
         'circle-stroke-color': OUTLINE_COLOUR,
       },
     });
+  }
+
+  private removePointLayers(): void {
+    for (const layer of [POINT_LAYER, CLUSTER_COUNT_LAYER, CLUSTER_LAYER]) {
+      if (this.map.getLayer(layer)) this.map.removeLayer(layer);
+    }
+    this.map.removeSource(POINTS_SOURCE);
   }
 
   /** Layer events look the layer up at each event, so they outlast a change of style. */
@@ -398,6 +502,7 @@ class MapboxMapView implements MapView {
 
   remove(): void {
     this.showing++;
+    this.scheme.removeEventListener('change', this.recolour);
     this.forgetPoints();
     this.map.remove();
     for (const element of this.added.splice(0)) element.remove();

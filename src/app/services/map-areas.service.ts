@@ -3,7 +3,14 @@ import { mapOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 
 import { logFailure } from '../core/failure-log';
 import { environment } from '../../environments/environment';
-import { LngLat, MAP_VIEWS, MapPoint, MapStyleChoice, MapView } from '../platform/map-view';
+import {
+  LngLat,
+  MAP_VIEWS,
+  MapPoint,
+  MapStyleChoice,
+  MapView,
+  PointColours,
+} from '../platform/map-view';
 import { Position } from '../models/positions';
 
 export type MapStyleKey = 'light' | 'dark' | 'satelite';
@@ -113,19 +120,20 @@ export class MapAreasService {
   }
 
   /**
-   * Shows the points on the map of that area, fitted to them when `fit` says so.
-   * Settles once they are drawn, or at once when there is no map to draw them on.
+   * Shows the points on the map of that area, in their colours, fitted to them when
+   * `fit` says so. Settles once they are drawn, or at once when there is no map to draw them on.
    */
   async showPoints(
     area: HTMLElement,
     points: readonly MapPoint[],
     onTap: (keys: number[]) => void,
     fit: boolean,
+    colours?: PointColours,
   ): Promise<void> {
     const map = await this.openPointsMap(area);
     if (!map) return;
     if (fit) map.fitPoints(points);
-    await map.showPoints(points, onTap);
+    await map.showPoints(points, onTap, colours);
   }
 
   /** Centres the map drawn in the area on the position, once there is one. */

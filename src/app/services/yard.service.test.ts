@@ -1,15 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 
-import { SIGNED_IN_STORE, loadCars, loadTasks } from '../../testing/backend-answers';
+import { SIGNED_IN_STORE, answerRequest, loadCars, loadTasks } from '../../testing/backend-answers';
 import { storeCaughtUp } from '../../testing/app-steps';
 import { serviceTestBed, testCar } from '../../testing/service-test-bed';
 import { CarLocationEntry, Task } from '../models/records';
+import { WP_API } from '../wp-api-constants';
+import { TasksService } from './tasks.service';
 import { DAY_MS } from '../models/sightings';
 import {
   YardCar,
   YardFilter,
   carsWithOpenTasks,
   filterYard,
+  mostUrgentWork,
   notSeenList,
   summarize,
   summaryText,
@@ -75,6 +78,21 @@ describe('the yard: filters, counts and the cars not seen', () => {
       task(6, 2 as unknown as string),
     ]);
     expect([...open].sort()).toEqual(['1', '2', '4']);
+  });
+
+  it.each<[string, string[], string | undefined]>([
+    ['an issue over an open and a started task', ['2', '1', '4'], '4'],
+    ['an issue over an open task, whichever comes first', ['4', '1'], '4'],
+    ['an open task over a started one', ['2', '1', '3'], '1'],
+    ['a started task alone', ['3', '2', '5'], '2'],
+    ['only completed and repair tasks', ['3', '5'], undefined],
+    ['a status that is a number', [4 as unknown as string], undefined],
+  ])('colours a car with %s by its most urgent work', (_, statuses, work) => {
+    // The car's id comes as a number and as text.
+    const tasks = statuses.map((status, index) => task(index % 2 ? 7 : '7', status));
+    const urgent = mostUrgentWork(tasks);
+    expect(urgent.get('7')).toBe(work);
+    expect(urgent.size).toBe(work === undefined ? 0 : 1);
   });
 
   it.each<[YardFilter, (number | string)[]]>([
@@ -152,6 +170,12 @@ describe('the yard: filters, counts and the cars not seen', () => {
 });
 
 describe('YardService', () => {
+  /** The task list read again after a change, as the task screens do. */
+  async function reloadTasks(tasks: Task[]): Promise<void> {
+    await TestBed.inject(TasksService).getAllTasks({ afterChange: true });
+    await answerRequest(WP_API.GET_TASKS_LIST, tasks);
+  }
+
   beforeEach(() => vi.setSystemTime(NOW));
   afterEach(() => vi.useRealTimers());
 
@@ -175,6 +199,37 @@ describe('YardService', () => {
     );
     // The list looks at the whole stock whatever the map shows.
     expect(ids(yard.notSeen())).toEqual([3, 2, 4, 5, 6]);
+  });
+
+  it("gives each point its car's most urgent open work, and keeps them as drawn when the tasks read the same", async () => {
+    serviceTestBed();
+    const yard = TestBed.inject(YardService);
+    await loadCars(yardOf().map(({ car }) => car));
+    await vi.waitFor(() => expect(yard.ready()).toBe(true));
+    const tasks = [task(1, '2'), task(1, '4'), task(2, '1'), task(3, '3'), task('7', '2')];
+    await loadTasks(tasks);
+
+    const works = () => yard.points().map(({ key, work }) => [key, work]);
+    expect(works()).toEqual([
+      [0, '4'],
+      [1, '1'],
+      [2, undefined],
+      [3, undefined],
+      [6, '2'],
+    ]);
+    const drawn = yard.points();
+    await reloadTasks(tasks.map((each) => ({ ...each })));
+    expect(yard.points()).toBe(drawn);
+
+    // An issue resolved: the car is left with its started task.
+    await reloadTasks([task(1, '2'), task(1, '3'), task(2, '1')]);
+    expect(works()).toEqual([
+      [0, '2'],
+      [1, '1'],
+      [2, undefined],
+      [3, undefined],
+      [6, undefined],
+    ]);
   });
 
   it('keeps the age chosen for the list on the device and starts from it next time', async () => {

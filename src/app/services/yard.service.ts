@@ -3,9 +3,9 @@ import { Injectable, computed, effect, inject, signal, untracked } from '@angula
 import { inBackground } from '../core/background';
 import { nextTask } from '../core/slices';
 import { GlobalService } from '../global.service';
-import { Car, Task, TaskStatusCode } from '../models/records';
+import { Car, Task, TaskStatus, TaskStatusCode } from '../models/records';
 import { Seen, Sighting, lastSighting, notSeenFor, readableSightings } from '../models/sightings';
-import { LngLat, MapPoint } from '../platform/map-view';
+import { LngLat, MapPoint, PointColours } from '../platform/map-view';
 import { StorageService } from './storage.service';
 import { TasksService } from './tasks.service';
 
@@ -31,11 +31,35 @@ export const DEFAULT_NOT_SEEN_DAYS: NotSeenDays = 7;
  */
 const YARD_SLICE_CARS = 250;
 
-/** Work still to be done on the car: open, started, or reported as an issue. */
-const UNFINISHED: readonly TaskStatusCode[] = ['1', '2', '4'];
+/** Work still to be done on the car, most urgent first: reported as an issue, open, started. */
+const UNFINISHED = ['4', '1', '2'] as const satisfies readonly TaskStatusCode[];
 
-/** A car the map draws, by its key. */
-export type YardPoint = MapPoint;
+/** The status of a car's most urgent unfinished task. */
+export type OpenWork = (typeof UNFINISHED)[number];
+
+/** A car the map draws, by its key, with the work still to be done on it. */
+export type YardPoint = MapPoint & { work?: OpenWork };
+
+/** The custom property of the colour each status's task badge shows. */
+const BADGE_COLOURS: Readonly<Record<OpenWork, string>> = {
+  '4': '--app-status-issue',
+  '1': '--app-status-open',
+  '2': '--app-status-started',
+};
+/** A car with nothing to be done on it stands back on the map. */
+const NO_WORK_COLOUR = '--ion-color-medium';
+
+/** The map's legend: each status in its badge's colour, most urgent first, then the rest. */
+export const WORK_LEGEND: readonly { label: string; colour: string }[] = [
+  ...UNFINISHED.map((work) => ({ label: TaskStatus[work].label, colour: BADGE_COLOURS[work] })),
+  { label: 'No open task', colour: NO_WORK_COLOUR },
+];
+
+/** The map's points coloured as the legend says, and each cluster as its most urgent car. */
+export const WORK_COLOURS: PointColours = {
+  byWork: UNFINISHED.map((work) => ({ work, colour: BADGE_COLOURS[work] })),
+  otherwise: NO_WORK_COLOUR,
+};
 
 const RADIANS_PER_DEGREE = Math.PI / 180;
 
@@ -102,13 +126,30 @@ export function isNotSeenDays(value: unknown): value is NotSeenDays {
   return (NOT_SEEN_CHOICES as readonly unknown[]).includes(value);
 }
 
+/** Each car's most urgent unfinished work, by its id as text; cars without any are left out. */
+export function mostUrgentWork(tasks: readonly Task[]): ReadonlyMap<string, OpenWork> {
+  const work = new Map<string, OpenWork>();
+  for (const task of tasks) {
+    const urgency = (UNFINISHED as readonly unknown[]).indexOf(task.task_status);
+    if (urgency < 0) continue;
+    const id = String(task.carid);
+    const known = work.get(id);
+    if (known !== undefined && UNFINISHED.indexOf(known) <= urgency) continue;
+    work.set(id, UNFINISHED[urgency]);
+  }
+  return work;
+}
+
+/** The same work on the same cars: a task list read again unchanged leaves the map as drawn. */
+function sameWork(a: ReadonlyMap<string, OpenWork>, b: ReadonlyMap<string, OpenWork>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, work] of a) if (b.get(id) !== work) return false;
+  return true;
+}
+
 /** The ids, as text, of the cars with unfinished work. */
 export function carsWithOpenTasks(tasks: readonly Task[]): ReadonlySet<string> {
-  const ids = new Set<string>();
-  for (const task of tasks) {
-    if ((UNFINISHED as readonly unknown[]).includes(task.task_status)) ids.add(String(task.carid));
-  }
-  return ids;
+  return new Set(mostUrgentWork(tasks).keys());
 }
 
 export function filterYard(
@@ -221,6 +262,9 @@ export class YardService {
   readonly readAt = computed(() => this.prepared()?.now ?? 0);
 
   private readonly openCarIds = computed(() => carsWithOpenTasks(this.tasks.tasks()));
+  private readonly workByCar = computed(() => mostUrgentWork(this.tasks.tasks()), {
+    equal: sameWork,
+  });
 
   /** The cars the filter lets through. */
   readonly shownCars = computed(() => {
@@ -229,12 +273,17 @@ export class YardService {
     return filterYard(prepared.cars, this.chosenFilter(), this.openCarIds(), prepared.now);
   });
 
-  /** The shown cars that have a position, as the map draws them. */
-  readonly points = computed<readonly YardPoint[]>(() =>
-    this.shownCars().flatMap(({ key, sighting }) =>
-      sighting.position ? [{ key, at: sighting.position }] : [],
-    ),
-  );
+  /** The shown cars that have a position, as the map draws them, each with its most urgent work. */
+  readonly points = computed<readonly YardPoint[]>(() => {
+    const work = this.workByCar();
+    return this.shownCars().flatMap(({ key, car, sighting }): YardPoint[] => {
+      if (!sighting.position) return [];
+      const urgent = work.get(String(car.id));
+      return [
+        urgent ? { key, at: sighting.position, work: urgent } : { key, at: sighting.position },
+      ];
+    });
+  });
 
   readonly summary = computed(() =>
     summarize(this.shownCars(), this.chosenDays(), this.prepared()?.now ?? 0),

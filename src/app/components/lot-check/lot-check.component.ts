@@ -6,6 +6,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { inBackground } from '../../core/background';
 import { OneAtATime } from '../../core/one-at-a-time';
 import { CheckRow, Find, distanceText, recordedDateText } from '../../models/lot-check';
+import { lastSeenText } from '../../models/sightings';
 import { DateFormatPipe } from '../../pipes/date-format.pipe';
 import { LotCheckService } from '../../services/lot-check.service';
 import { OverlaysService } from '../../services/overlays.service';
@@ -129,10 +130,7 @@ export class LotCheckComponent {
   }
 
   protected lastSeen({ entry }: CheckRow): string {
-    // TEMP until the yard's words for ages land.
-    const sighting = entry.sighting;
-    if (sighting.never) return 'never';
-    return `${sighting.seenDate} by ${sighting.seenBy}`;
+    return lastSeenText(entry.sighting, this.yard.readAt());
   }
 
   protected distance({ distance }: CheckRow): string {

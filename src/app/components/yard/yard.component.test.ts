@@ -8,6 +8,7 @@ import { OverlayFakes } from '../../../testing/overlay-fakes';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { testCar } from '../../../testing/service-test-bed';
 import { Car, CarLocationEntry, Task } from '../../models/records';
+import { TaskCardComponent } from '../../ui/task-card/task-card.component';
 import { CarDetailsComponent } from '../car-details/car-details.component';
 import { YardComponent } from './yard.component';
 import { flushAnswer } from '../../../testing/backend-answers';
@@ -145,7 +146,7 @@ describe('YardComponent', () => {
     expect(card.querySelector('.name')?.textContent?.trim()).toBe(HOSTILE);
     expect(card.querySelector('img')).toBeNull();
     expect(card.textContent).toContain('Stock No.: TV1');
-    expect(card.textContent).toContain('Last seen: 1st of December, 2026 at 9:05 by <b>Jamie</b>');
+    expect(card.textContent).toContain('Last seen: 25 days ago by <b>Jamie</b>');
 
     await yard.tap('Details');
     await vi.waitFor(() => expect(yard.overlays.dialogs).toHaveLength(1));
@@ -154,6 +155,58 @@ describe('YardComponent', () => {
 
     await yard.tap('×');
     expect(yard.host.querySelector('.card')).toBeNull();
+  });
+
+  it('counts the ages on the card in calendar days from when the list was read', async () => {
+    const yard = await openYard();
+    await vi.waitFor(() => expect(yard.map().pointSets).toHaveLength(1));
+    // Two days on, the list shown is still the one read then.
+    vi.setSystemTime(new Date(2026, 11, 28, 10, 0));
+    yard.map().pointSets[0].tap([0, 1]);
+    await yard.fixture.whenStable();
+    const lines = [...yard.host.querySelectorAll('.card .line')].map((line) =>
+      line.textContent?.trim(),
+    );
+    expect(lines.filter((line) => line?.startsWith('Last seen'))).toEqual([
+      'Last seen: today by Sam Okafor',
+      'Last seen: 25 days ago by <b>Jamie</b>',
+    ]);
+  });
+
+  it("names the map's colours in a legend, each the colour the map draws that work in", async () => {
+    const yard = await openYard();
+    await vi.waitFor(() => expect(yard.map().pointSets).toHaveLength(1));
+    const { colours } = yard.map().pointSets[0];
+    const legend = [...yard.host.querySelectorAll<HTMLElement>('.map-section .legend li')].map(
+      (entry) => [
+        entry.textContent?.trim(),
+        entry.querySelector<HTMLElement>('.swatch')?.style.backgroundColor,
+      ],
+    );
+    // Issue, open, started: the most urgent first, as the clusters rank them.
+    const [issue, open, started] = colours!.byWork;
+    expect([issue.work, open.work, started.work]).toEqual(['4', '1', '2']);
+    expect(legend).toEqual([
+      ['Issue', `var(${issue.colour})`],
+      ['Open', `var(${open.colour})`],
+      ['Started', `var(${started.colour})`],
+      ['No open task', `var(${colours!.otherwise})`],
+    ]);
+    // Each status in the colour of its badge on a task card, the rest in a colour of its own.
+    const badge = async (task_status: string) => {
+      const card = TestBed.createComponent(TaskCardComponent);
+      const task: Partial<Task> = { id: 1, todo: 'Wash', task_status, notes: [] };
+      card.componentRef.setInput('task', task);
+      await card.whenStable();
+      const element = (card.nativeElement as HTMLElement).querySelector('.status')!;
+      return getComputedStyle(element).backgroundColor;
+    };
+    const swatches = [...yard.host.querySelectorAll('.legend .swatch')].map(
+      (swatch) => getComputedStyle(swatch).backgroundColor,
+    );
+    expect(swatches.slice(0, 3)).toEqual([await badge('4'), await badge('1'), await badge('2')]);
+    expect(new Set(swatches).size).toBe(4);
+    expect(swatches).not.toContain('rgba(0, 0, 0, 0)');
   });
 
   it("opens the card of the cars nearest the map's centre on Enter, with the focus in it, and closes it on Escape", async () => {
@@ -189,7 +242,7 @@ describe('YardComponent', () => {
       );
     await vi.waitFor(() => expect(rows()).toHaveLength(2));
     expect(rows()).toEqual([
-      `${HOSTILE} | Stock No.: TV1 | Last seen: 1st of December, 2026 at 9:05 by <b>Jamie</b>`,
+      `${HOSTILE} | Stock No.: TV1 | Last seen: 25 days ago by <b>Jamie</b>`,
       'Hiace Van | Stock No.: TV2 | Last seen: never',
     ]);
     // The line above the list tells of the list, whatever the map's filter.

@@ -22,10 +22,12 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { inBackground } from '../../core/background';
 import { OneAtATime } from '../../core/one-at-a-time';
-import { DateFormatPipe } from '../../pipes/date-format.pipe';
+import { lastSeenText } from '../../models/sightings';
 import { MapAreasService } from '../../services/map-areas.service';
 import {
   NOT_SEEN_CHOICES,
+  WORK_COLOURS,
+  WORK_LEGEND,
   YARD_FILTERS,
   YardCar,
   YardFilter,
@@ -101,6 +103,7 @@ export class YardComponent implements AfterViewInit {
   protected readonly view = signal<YardView>('map');
   protected readonly filters = YARD_FILTERS;
   protected readonly filter = this.yard.filter;
+  protected readonly legend = WORK_LEGEND;
   protected readonly stockKept = this.fleet.stock_kept;
   protected readonly dayChoices = NOT_SEEN_CHOICES;
   protected readonly notSeenDays = this.yard.notSeenDays;
@@ -140,7 +143,6 @@ export class YardComponent implements AfterViewInit {
   protected readonly rowKey = (entry: YardCar) => entry.key;
   protected readonly rowHeight = NOT_SEEN_ROW_PX;
 
-  private readonly dates = new DateFormatPipe();
   private readonly areaReady = signal(false);
   /** The filter the map was last fitted to: a new filter shows all of its cars. */
   private fittedFor: YardFilter | null = null;
@@ -224,14 +226,9 @@ export class YardComponent implements AfterViewInit {
     this.yard.chooseNotSeenDays(days);
   }
 
-  /** "5th of March, 2024 at 9:07 by Jamie Reyes", "unknown date", or "never". */
+  /** "12 days ago by Jamie Reyes", "unknown date", or "never", counted from when the list was read. */
   protected lastSeen({ sighting }: YardCar): string {
-    if (sighting.never) return 'never';
-    const date =
-      sighting.seenAt === null
-        ? 'unknown date'
-        : this.dates.transform(sighting.seenDate).replace('\n', ' ');
-    return sighting.seenBy ? `${date} by ${sighting.seenBy}` : date;
+    return lastSeenText(sighting, this.yard.readAt());
   }
 
   protected closeCard(): void {
@@ -276,7 +273,13 @@ export class YardComponent implements AfterViewInit {
     this.pointsDrawn.set(null);
     inBackground(
       this.maps
-        .showPoints(this.mapArea().nativeElement, points, (keys) => this.pointsTapped(keys), fit)
+        .showPoints(
+          this.mapArea().nativeElement,
+          points,
+          (keys) => this.pointsTapped(keys),
+          fit,
+          WORK_COLOURS,
+        )
         .then(() => {
           if (drawing === this.drawing) this.pointsDrawn.set(points.length);
         }),

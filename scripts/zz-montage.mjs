@@ -1,0 +1,12 @@
+import { chromium } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+const [,, pattern, out, width = '260'] = process.argv;
+const files = readdirSync('/tmp/shots').filter((f) => new RegExp(pattern).test(f)).sort();
+const html = `<body style="margin:0;display:flex;flex-wrap:wrap;gap:4px;background:#888">${files.map((f) => `<figure style="margin:0;width:${width}px"><img src="data:image/png;base64,${readFileSync(`/tmp/shots/${f}`).toString('base64')}" style="width:100%"><figcaption style="font:10px sans-serif">${f}</figcaption></figure>`).join('')}</body>`;
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const page = await browser.newPage({ viewport: { width: Number(width) * 4 + 20, height: 600 } });
+await page.setContent(html);
+await page.waitForLoadState('networkidle');
+await page.screenshot({ path: out, fullPage: true });
+await browser.close();
+console.log(files.length, 'files');
