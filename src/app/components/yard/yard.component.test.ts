@@ -265,4 +265,42 @@ describe('YardComponent', () => {
       '3 cars · 2 on the map · 0 not seen for 30 days · 1 without a position',
     );
   });
+  it('finds a car on the map by its search: centred, with its card open, or says why not', async () => {
+    const yard = await openYard();
+    await vi.waitFor(() => expect(yard.map().pointSets).toHaveLength(1));
+    const search = (text: string) => {
+      yard.host
+        .querySelector('ion-searchbar')!
+        .dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+      return yard.fixture.whenStable();
+    };
+    const card = () =>
+      [...yard.host.querySelectorAll('.card .name')].map((name) => name.textContent?.trim());
+    const note = () => yard.host.querySelector('.search-note')?.textContent?.trim();
+
+    await search('TV21458');
+    await vi.waitFor(() => expect(yard.map().centreAt).toEqual([150.9804, -33.8304]));
+    expect(card()).toEqual([COROLLA.name]);
+    expect(note()).toBeUndefined();
+
+    await search('hiace');
+    expect(card()).toEqual([]);
+    expect(note()).toBe('No position is known for Hiace Van.');
+
+    await search('Camry');
+    expect(note()).toBe('No car matches "Camry".');
+
+    // The lists narrow to what matches.
+    await yard.showView('Not seen');
+    await search('van');
+    const rows = () =>
+      [...yard.host.querySelectorAll('.not-seen button.row .name')].map((name) =>
+        name.textContent?.trim(),
+      );
+    await vi.waitFor(() => expect(rows()).toEqual(['Hiace Van']));
+    await search('Camry');
+    expect(yard.host.querySelector('.not-seen')?.textContent).toContain(
+      'No car not seen in that time matches the search.',
+    );
+  });
 });
