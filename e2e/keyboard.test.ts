@@ -3,42 +3,14 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DATA_FILE } from '../backend/src/store.ts';
 import { expect, test } from './fixtures';
-import { ADMIN, counter, toastsShown, userListKnown } from './steps';
+import { ADMIN, counter, expectFocusRing, tabTo, toastsShown, userListKnown } from './steps';
 
 // A desktop browser, driven by a keyboard alone: no tap, no click.
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } });
 
-/** More presses than any screen or dialog of the app has stops. */
-const TAB_STOPS_AT_MOST = 40;
-
-/** Whether the page's focus, followed into shadow roots, is on the element. */
-async function hasFocus(target: Locator): Promise<boolean> {
-  return target.evaluate((element) => {
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    return active === element;
-  });
-}
-
-/** Presses Tab (or Shift+Tab) until the focus is on the target, as a keyboard user does. */
-async function tabTo(page: Page, target: Locator, key = 'Tab'): Promise<void> {
-  await expect(target).toBeVisible();
-  for (let press = 0; press < TAB_STOPS_AT_MOST; press++) {
-    if (await hasFocus(target)) break;
-    await page.keyboard.press(key);
-  }
-  await expect(target).toBeFocused();
-}
-
 /** A row of a list, whose ring is drawn on the box Ionic exposes as its part "native". */
 function rowBox(row: Locator): Locator {
   return row.locator('[part~="native"]').first();
-}
-
-/** The visible ring a keyboard user follows, on the element or the field it belongs to. */
-async function expectFocusRing(ringed: Locator): Promise<void> {
-  await expect(ringed).toHaveCSS('outline-style', 'solid');
-  await expect(ringed).not.toHaveCSS('outline-width', '0px');
 }
 
 async function signInByKeyboard(page: Page): Promise<void> {

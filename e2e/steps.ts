@@ -1,4 +1,4 @@
-import { Page, expect } from '@playwright/test';
+import { Locator, Page, expect } from '@playwright/test';
 
 export const ADMIN = {
   email: 'admin@talvora.test',
@@ -152,4 +152,32 @@ export async function counterUnavailable(page: Page, title: string): Promise<voi
   const card = counterCard(page, title);
   await expect(card.getByText('Could not be loaded', { exact: true })).toBeVisible();
   await expect(card.locator('.count')).toHaveCount(0);
+}
+
+/** More presses than any screen or dialog of the app has stops. */
+const TAB_STOPS_AT_MOST = 40;
+
+/** Whether the page's focus, followed into shadow roots, is on the element. */
+async function hasFocus(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    return active === element;
+  });
+}
+
+/** Presses Tab (or Shift+Tab) until the focus is on the target, as a keyboard user does. */
+export async function tabTo(page: Page, target: Locator, key = 'Tab'): Promise<void> {
+  await expect(target).toBeVisible();
+  for (let press = 0; press < TAB_STOPS_AT_MOST; press++) {
+    if (await hasFocus(target)) break;
+    await page.keyboard.press(key);
+  }
+  await expect(target).toBeFocused();
+}
+
+/** The visible ring a keyboard user follows, on the element or the field it belongs to. */
+export async function expectFocusRing(ringed: Locator): Promise<void> {
+  await expect(ringed).toHaveCSS('outline-style', 'solid');
+  await expect(ringed).not.toHaveCSS('outline-width', '0px');
 }

@@ -677,3 +677,106 @@ describe('CarDetailsComponent reached through its route', () => {
     expect(details.overlays.events).toEqual([]);
   });
 });
+
+const recordHereButton = (details: Details): HTMLIonButtonElement | undefined =>
+  [...details.host.querySelectorAll('ion-button')].find(
+    (button) => button.textContent?.trim() === 'Record position here',
+  );
+
+describe('CarDetailsComponent recording the position here', () => {
+  it.each([
+    ['a yard worker', false, makeCar()],
+    ['an administrator', true, makeCar()],
+    ['a yard worker, for a car never seen anywhere', false, makeCar({ geo: null })],
+  ])('offers "Record position here" to %s beside the car location', async (_case, admin, car) => {
+    const details = await openDetails({ admin, car });
+    const button = recordHereButton(details)!;
+    expect(button.closest('.location-actions')).not.toBeNull();
+    expect(button.disabled).toBe(false);
+    expect(details.texts('.section-label')).toContain('Car location');
+  });
+
+  it('offers nothing to record while the car is being reloaded', async () => {
+    const details = await openDetails({ fakeTimers: true });
+    const done = details.page.handleRefresh();
+    await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+    await done;
+    await details.render();
+    expect(recordHereButton(details)).toBeUndefined();
+  });
+
+  it('asks, then records the phone position, busy until it is saved, and shows it as the newest', async () => {
+    const details = await openDetails({ fakeTimers: true, car: makeCar({ geo: null }) });
+    const button = recordHereButton(details)!;
+    button.click();
+    button.click();
+    await details.render();
+    expect(details.overlays.alerts.map((alert) => alert.message)).toEqual([
+      'Record your current position as the position of 2019 Toyota Corolla Ascent Sport?',
+    ]);
+    expect(button.disabled).toBe(true);
+
+    details.overlays.tapAlertButton('Record');
+    await details.render();
+    details.geocodings().forEach((lookup) => lookup.flush({ features: [] }));
+    await details.render();
+    const update = details.http.expectOne(LOCATION_URL);
+    expect(update.request.body).toEqual({ post_id: 42, lat: '-33.8321', lng: '150.9887' });
+    expect(details.banners).toEqual([]);
+    expect(details.overlays.loadings).toEqual([
+      { message: 'Setting New Location...', shown: true, dismissed: false },
+    ]);
+    // Drawn where the phone is while the reload is still to come.
+    expect(details.host.querySelector('.map-section')?.classList).not.toContain('hidden');
+    expect(details.fleet.maps.current!.options.center).toEqual([150.9887, -33.8321]);
+    button.click();
+    await details.render();
+    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+
+    await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+    (await details.reload()).flush([
+      makeCar({ geo: [...HISTORY, entry(20, 'Jamie Reyes', '-33.8321', '150.9887')] }),
+    ]);
+    await details.render();
+    expect(details.overlays.loadings[0].dismissed).toBe(true);
+    expect(details.texts('.history .user')[0]).toBe('Jamie Reyes');
+    expect(details.texts('.history .date')[0]).toBe('20th of December,\n2026 at 9:05');
+    expect(details.fleet.maps.created).toHaveLength(1);
+    const again = recordHereButton(details)!;
+    expect(again.disabled).toBe(true);
+
+    update.flush({ success: true, lat: -33.8321, lng: 150.9887 });
+    await details.render();
+    expect(again.disabled).toBe(false);
+    expect(again.hasAttribute('aria-busy')).toBe(false);
+    expect(details.overlays.alerts).toHaveLength(1);
+    expect(details.http.match(LOCATION_URL)).toEqual([]);
+  });
+
+  it('after "Cancel" sends nothing and offers the button again', async () => {
+    const details = await openDetails({ fakeTimers: true });
+    recordHereButton(details)!.click();
+    await details.render();
+    details.overlays.tapAlertButton('Cancel');
+    await details.render();
+    await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+    expect(details.fleet.positions.readings).toBe(0);
+    expect(details.http.match(LOCATION_URL)).toEqual([]);
+    expect(details.http.match(carUrl(42))).toEqual([]);
+    expect(recordHereButton(details)!.disabled).toBe(false);
+  });
+
+  it('takes the overlay down when the dialog closes meanwhile, and reloads nothing', async () => {
+    const details = await openDetails({ fakeTimers: true });
+    recordHereButton(details)!.click();
+    await details.render();
+    details.overlays.tapAlertButton('Record');
+    await details.render();
+    details.fixture.destroy();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(details.overlays.loadings[0].dismissed).toBe(true);
+    await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+    expect(details.http.match(carUrl(42))).toEqual([]);
+  });
+});

@@ -4,7 +4,9 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   OnInit,
+  afterNextRender,
   booleanAttribute,
   computed,
   inject,
@@ -125,6 +127,10 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
   private readonly previewOpening = new OneAtATime();
 
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  private readonly recordHereButton = viewChild<unknown, ElementRef<HTMLElement>>('recordHere', {
+    read: ElementRef,
+  });
+  private readonly injector = inject(Injector);
 
   protected readonly loading = this.fleet.loading_cars;
   protected readonly isAdmin = inject(AuthService).isAdmin;
@@ -157,10 +163,14 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
   protected readonly shownSlide = signal(0);
   /** A slide was tapped: its map shows even when the newest position does not read. */
   private readonly drawnFromHistory = signal(false);
-  /** The map stays through reloads, so it is kept while the opener's record had a position. */
+  /**
+   * The map stays through reloads, so it is kept while the opener's record had a
+   * position; a position being recorded is drawn before the reload brings it.
+   */
   protected readonly showsMap = computed(
     () =>
       this.isScanned() ||
+      this.scannedCar.isRecording(this.id()) ||
       newestPosition(this.carDetail()) !== null ||
       newestPosition(this.car()) !== null ||
       this.drawnFromHistory(),
@@ -170,6 +180,8 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
   /** Where "Directions" leads: the newest recorded position, when it can be read. */
   protected readonly destination = computed(() => newestPosition(this.car()));
   protected readonly directionsBusy = this.directions.busy;
+  /** The car's new position is being asked for or is on its way: another tap sends nothing. */
+  protected readonly recordingBusy = computed(() => this.scannedCar.positionBusy(this.id()));
 
   private lastShown: Car | null = null;
   /** Aborted when the screen goes, so that nothing started for it goes on drawing or reloading. */
@@ -235,13 +247,47 @@ export class CarDetailsComponent implements OnInit, AfterViewInit {
     const car = { id: this.id(), geo: this.car()?.geo };
     return this.scannedCar.recordPosition(
       car,
-      () => {
-        // The position just recorded comes back as the newest entry.
-        this.shownSlide.set(0);
-        return this.loadCarDetails();
-      },
+      () => this.reloadWithNewPosition(),
       this.gone.signal,
     );
+  }
+
+  /** "Record position here": for a car whose code will not scan, asked first. */
+  protected recordPositionHere(car: Car): void {
+    const recorded = this.scannedCar.recordPositionHere(
+      { id: this.id(), geo: car.geo, name: car.name },
+      () => this.reloadWithNewPosition(),
+      this.gone.signal,
+    );
+    inBackground(
+      recorded.finally(() => this.refocusRecordHere()),
+      'Error setting the new location',
+    );
+  }
+
+  /**
+   * The alert, the overlay and the reload leave the focus nowhere (the button was
+   * busy, then drawn anew): a keyboard user goes on from the button. Ionic's
+   * button takes its new state in a frame of its own, and takes no focus while
+   * it is still drawn disabled.
+   */
+  private refocusRecordHere(): void {
+    afterNextRender(
+      () =>
+        requestAnimationFrame(() => {
+          const focused = document.activeElement;
+          const host = this.recordHereButton()?.nativeElement;
+          if (this.gone.signal.aborted || (focused !== null && focused !== document.body)) return;
+          (host?.shadowRoot?.querySelector('button') ?? host)?.focus();
+        }),
+      { injector: this.injector },
+    );
+  }
+
+  /** The position just recorded comes back as the newest entry. */
+  private reloadWithNewPosition(): Promise<void> {
+    this.shownSlide.set(0);
+    return this.loadCarDetails();
   }
 
   /** A second tap while the sheet comes up opens nothing more. */
