@@ -13,6 +13,7 @@ import { Car, UserProfile } from '../models/records';
 import { GlobalService } from '../global.service';
 import { LocationService } from './location.service';
 import { LotCheckService } from './lot-check.service';
+import { ScannedCarService } from './scanned-car.service';
 import { NotificationService, AppNotification } from './notification.service';
 import { YardService } from './yard.service';
 
@@ -293,5 +294,34 @@ describe('a lot check', () => {
     await vi.waitFor(() =>
       expect(setup.service.toFind().map(({ entry }) => entry.car.id)).toEqual([2, 1]),
     );
+  });
+  it('counts a car recorded through the scan flow even when nothing else asked for the check', async () => {
+    const running = { startedAt: Date.now() - HOUR_MS, startedBy: 'Ann Lee', foundHere: {} };
+    const fleet = fleetFakes();
+    const bed = serviceTestBed(
+      {
+        ...SIGNED_IN_STORE,
+        'Logged-in-user': JSON.stringify(ANN),
+        'lot-checks': JSON.stringify({ 'ann@talvora.test': { running, finished: null } }),
+      },
+      fleet.providers,
+    );
+    // The home screen's scan, straight after a start: the yard was never opened.
+    TestBed.inject(ScannedCarService);
+    TestBed.inject(LocationService).updateCarsGeoLocation({
+      post_id: 7,
+      lat: '-33.8',
+      lng: '151.2',
+    });
+    (await vi.waitFor(() => bed.http.expectOne(LOCATION_URL))).flush({
+      success: true,
+      lat: -33.8,
+      lng: 151.2,
+    });
+    const kept = () =>
+      (JSON.parse(bed.store.texts.get('lot-checks') ?? '{}') as Record<string, UserChecks>)[
+        'ann@talvora.test'
+      ].running?.foundHere;
+    await vi.waitFor(() => expect(Object.keys(kept() ?? {})).toEqual(['7']));
   });
 });

@@ -3,6 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { logFailure } from '../core/failure-log';
 import { CarLocationEntry, RecordId } from '../models/records';
 import { LocationService } from './location.service';
+import { LotCheckService } from './lot-check.service';
 import { NotificationService } from './notification.service';
 import { OverlaysService } from './overlays.service';
 
@@ -31,6 +32,12 @@ export class ScannedCarService {
   private readonly location = inject(LocationService);
   private readonly banners = inject(NotificationService);
   private readonly overlays = inject(OverlaysService);
+
+  constructor() {
+    // A position recorded during a lot check counts for it once answered: the check
+    // listens from the first car recorded on, even when the yard was never opened.
+    inject(LotCheckService);
+  }
 
   /** Cars whose position is being asked for on their screen, or recorded and reloaded. */
   private readonly underWay = signal<ReadonlySet<string>>(new Set());
