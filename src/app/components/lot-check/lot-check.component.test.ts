@@ -50,12 +50,13 @@ const FLEET: Car[] = [
   testCar(1043, { name: 'Hiace', stock_no: 'TV3', vin: 'VIN-C3', geo: null }),
 ];
 
-async function openLotCheck() {
+async function openLotCheck(positionRefused = false) {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   const platform = platformFakes(SIGNED_IN);
   const fleet = fleetFakes();
   fleet.positions.reading = PHONE;
+  if (positionRefused) fleet.positions.failure = new Error('User denied Geolocation');
   const overlays = new OverlayFakes();
   TestBed.configureTestingModule({
     providers: [
@@ -188,5 +189,18 @@ describe('the lot check view', () => {
     await view.tap('Start lot check');
     await vi.waitFor(() => expect(view.progress()).toBe('0 of 3 found · 3 to find'));
     expect(view.panel()?.textContent).not.toContain('Last lot check');
+  });
+  it("says why the cars are in order of age where the phone's position cannot be read", async () => {
+    const view = await openLotCheck(true);
+    await vi.waitFor(() => expect(view.button('Start lot check')).toBeDefined());
+    await view.tap('Start lot check');
+    await vi.waitFor(() =>
+      expect(view.panel()?.textContent).toContain(
+        'Your position could not be read, so the cars are listed by when they were last seen.',
+      ),
+    );
+    // Seen longest ago first, never seen last; no distances.
+    expect(view.rows().map((row) => row.split(' | ')[0])).toEqual(['Corolla', 'Hilux', 'Hiace']);
+    expect(view.panel()?.querySelector('.distance')).toBeNull();
   });
 });
