@@ -203,4 +203,26 @@ describe('the lot check view', () => {
     expect(view.rows().map((row) => row.split(' | ')[0])).toEqual(['Corolla', 'Hilux', 'Hiace']);
     expect(view.panel()?.querySelector('.distance')).toBeNull();
   });
+  it('pulled down, reloads the car list once, and lets go of the pull when the list has come', async () => {
+    const view = await openLotCheck();
+    await vi.waitFor(() => expect(view.button('Start lot check')).toBeDefined());
+    await view.tap('Start lot check');
+    await vi.waitFor(() => expect(view.progress()).toBe('0 of 3 found · 3 to find'));
+    const refresher = view.host.querySelector('ion-refresher') as HTMLElement & {
+      complete: () => Promise<void>;
+    };
+    const complete = vi.spyOn(refresher, 'complete').mockResolvedValue();
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    // A tap on "Reload" meanwhile joins the load on its way.
+    await view.tap('Reload');
+    const list = await vi.waitFor(() => view.http.expectOne(`${BASE}/wp-json/zorv/v1/cars/list`));
+    expect(complete).not.toHaveBeenCalled();
+    const found = structuredClone(FLEET);
+    found[2].geo = [
+      { lat: '-33.83', lng: '150.98', geodate: '2027-01-04 09:00:00', user_name: 'Sam Okafor' },
+    ];
+    flushAnswer(list, found);
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(view.progress()).toBe('1 of 3 found · 2 to find'));
+  });
 });
