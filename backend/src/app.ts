@@ -18,6 +18,16 @@ export type { AppSettings } from './context.ts';
 const MAX_BODY_BYTES = 64 * 1024;
 const PREFLIGHT_MAX_AGE_S = 600;
 
+/** Uncompressed, a REST answer is sent as PHP writes it out: chunked, with no length ahead. */
+const restAnswersChunked: MiddlewareHandler = async (c, next) => {
+  await next();
+  if (!c.req.path.startsWith('/wp-json/') || c.res.body === null) return;
+  c.res = new Response(c.res.body, c.res);
+  c.res.headers.delete('Content-Length');
+  // Named, or the Node adapter measures a body it can read at once and sends its length.
+  c.res.headers.set('Transfer-Encoding', 'chunked');
+};
+
 /** The whole backend as one Hono app over `store`; `now` lets tests move the clock. */
 export function createApp(
   store: Store,
@@ -39,8 +49,9 @@ export function createApp(
     c.req.header('Origin') ? corsHeaders(c, next) : next();
   app.use('*', corsWhenAsked);
   // As the dealer's web server does: the car list is megabytes of JSON, which gzip shrinks
-  // many times over; the photos are PNG already and stay as they are.
-  app.use('*', compress());
+  // many times over; the photos are PNG already and stay as they are. Turned off, as one
+  // without mod_deflate does: the REST answers go as Apache passes on PHP's output.
+  app.use('*', settings.compress ? compress() : restAnswersChunked);
   app.use(
     '*',
     bodyLimit({

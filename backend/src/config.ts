@@ -26,6 +26,8 @@ export interface Config {
   timezone: string;
   /** Unset means: the map service accepts any non-empty access token. */
   mapToken: string | undefined;
+  /** Off: every answer goes uncompressed, as from a web server without mod_deflate or gzip. */
+  compress: boolean;
   accounts: DemoAccounts;
 }
 
@@ -46,6 +48,7 @@ const DEFAULTS = {
   FLEET_REFRESH_TTL: '2592000',
   FLEET_SITE_URL: 'https://www.talvora-motors.example',
   FLEET_TIMEZONE: 'UTC',
+  FLEET_COMPRESS: 'on',
   FLEET_ADMIN_EMAIL: 'admin@talvora.test',
   FLEET_ADMIN_PASSWORD: 'talvora-admin',
   FLEET_YARD1_EMAIL: 'jamie@talvora.test',
@@ -81,6 +84,7 @@ export function loadConfig(env: Env = process.env): Config {
     siteUrl: baseUrl('FLEET_SITE_URL', setting('FLEET_SITE_URL')),
     timezone: timeZone(setting('FLEET_TIMEZONE')),
     mapToken: given(env, 'FLEET_MAP_TOKEN'),
+    compress: onOrOff('FLEET_COMPRESS', setting('FLEET_COMPRESS')),
     accounts: distinctAccounts({
       admin: { email: setting('FLEET_ADMIN_EMAIL'), password: setting('FLEET_ADMIN_PASSWORD') },
       yard1: { email: setting('FLEET_YARD1_EMAIL'), password: setting('FLEET_YARD1_PASSWORD') },
@@ -113,6 +117,11 @@ function wholeNumber(name: string, text: string, min: number, max: number): numb
     throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   }
   return value;
+}
+
+function onOrOff(name: string, text: string): boolean {
+  if (text !== 'on' && text !== 'off') throw new Error(`${name} must be on or off`);
+  return text === 'on';
 }
 
 function baseUrl(name: string, text: string): string {

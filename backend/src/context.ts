@@ -10,6 +10,7 @@ export interface AppSettings {
   siteUrl: string;
   timezone: string;
   mapToken: string | undefined;
+  compress: boolean;
 }
 
 /** Routes behind the bearer guard find the signed-in user here. */

@@ -19,6 +19,7 @@ describe('settings', () => {
       siteUrl: 'https://www.talvora-motors.example',
       timezone: 'UTC',
       mapToken: undefined,
+      compress: true,
       accounts: {
         admin: { email: 'admin@talvora.test', password: 'talvora-admin' },
         yard1: { email: 'jamie@talvora.test', password: 'talvora-yard' },
@@ -41,6 +42,8 @@ describe('settings', () => {
     ['FLEET_SITE_URL', 'https://cars.example.org/', { siteUrl: 'https://cars.example.org' }],
     ['FLEET_TIMEZONE', 'Australia/Sydney', { timezone: 'Australia/Sydney' }],
     ['FLEET_MAP_TOKEN', 'pk.abc', { mapToken: 'pk.abc' }],
+    ['FLEET_COMPRESS', 'off', { compress: false }],
+    ['FLEET_COMPRESS', ' on ', { compress: true }],
     [
       'FLEET_ADMIN_EMAIL',
       'boss@yard.test',
@@ -92,6 +95,8 @@ describe('settings', () => {
     ['FLEET_SITE_URL', 'ftp://files.example'],
     ['FLEET_PUBLIC_URL', 'localhost:8787'],
     ['FLEET_SECRET', 'too-short'],
+    ['FLEET_COMPRESS', 'no'],
+    ['FLEET_COMPRESS', 'OFF'],
   ])('refuses %s=%s at start-up', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -18,7 +18,7 @@ interface Started {
 }
 
 /** Runs `npm start`'s command on a free port and waits for its one line. */
-function startBackend(dataDir: string): Promise<Started> {
+function startBackend(dataDir: string, settings: Record<string, string> = {}): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: BACKEND_DIR,
     env: {
@@ -27,6 +27,7 @@ function startBackend(dataDir: string): Promise<Started> {
       FLEET_DATA: dataDir,
       FLEET_SECRET: '',
       INIT_CWD: BACKEND_DIR,
+      ...settings,
     },
   });
   let output = '';
@@ -135,6 +136,17 @@ function rawGet(url: string, headers: Record<string, string>): Promise<RawAnswer
   });
 }
 
+/** The administrator's bearer header, from a sign-in over HTTP. */
+async function adminAuth(url: string): Promise<{ Authorization: string }> {
+  const login = await fetch(`${url}/wp-json/jwt-auth/v1/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: ADMIN.email, password: ADMIN.password }),
+  });
+  const { data } = (await login.json()) as { data: { token: string } };
+  return { Authorization: `Bearer ${data.token}` };
+}
+
 describe('compressed answers', () => {
   const dataDir = makeDataDir();
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -145,14 +157,8 @@ describe('compressed answers', () => {
     async () => {
       const server = await startBackend(dataDir);
       try {
-        const login = await fetch(`${server.url}/wp-json/jwt-auth/v1/token`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ username: ADMIN.email, password: ADMIN.password }),
-        });
-        const { data } = (await login.json()) as { data: { token: string } };
         const list = `${server.url}/wp-json/zorv/v1/cars/list`;
-        const auth = { Authorization: `Bearer ${data.token}` };
+        const auth = await adminAuth(server.url);
 
         const plain = await rawGet(list, { ...auth, 'Accept-Encoding': 'identity' });
         const zipped = await rawGet(list, { ...auth, 'Accept-Encoding': 'gzip, deflate, br' });
@@ -163,6 +169,45 @@ describe('compressed answers', () => {
         expect(zipped.body.length).toBeLessThan(plain.body.length / 2);
         expect(gunzipSync(zipped.body).toString('utf8')).toBe(plain.body.toString('utf8'));
         expect(JSON.parse(plain.body.toString('utf8'))).toEqual(expect.any(Array));
+      } finally {
+        expect(await stop(server.child)).toBe(0);
+      }
+    },
+  );
+});
+
+describe('answers with compression turned off', () => {
+  const dataDir = makeDataDir();
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it(
+    'sends the REST answers plain and chunked to a client that accepts gzip, as Apache without mod_deflate, and the photos with their length',
+    { timeout: 30_000 },
+    async () => {
+      const server = await startBackend(dataDir, { FLEET_COMPRESS: 'off' });
+      try {
+        const auth = await adminAuth(server.url);
+        const accepts = { ...auth, 'Accept-Encoding': 'gzip, deflate, br' };
+        const list = await rawGet(`${server.url}/wp-json/zorv/v1/cars/list`, accepts);
+        const profile = await rawGet(`${server.url}/wp-json/zorv/v1/users/user-info/`, accepts);
+
+        for (const answer of [list, profile]) {
+          expect(answer.headers['content-encoding']).toBeUndefined();
+          expect(answer.headers['content-length']).toBeUndefined();
+          expect(answer.headers['transfer-encoding']).toBe('chunked');
+        }
+        const cars = JSON.parse(list.body.toString('utf8')) as { photos: { image1?: string } }[];
+        expect(cars).toHaveLength(31);
+        expect(JSON.parse(profile.body.toString('utf8'))).toEqual([
+          expect.objectContaining({ user_email: ADMIN.email }),
+        ]);
+
+        // The photo addresses name the public address; the file is asked of this server.
+        const photo = new URL(cars.find((car) => car.photos.image1)!.photos.image1!);
+        const png = await rawGet(`${server.url}${photo.pathname}${photo.search}`, accepts);
+        expect(png.headers['content-type']).toBe('image/png');
+        expect(png.headers['content-encoding']).toBeUndefined();
+        expect(Number(png.headers['content-length'])).toBe(png.body.length);
       } finally {
         expect(await stop(server.child)).toBe(0);
       }

@@ -43,6 +43,7 @@ import {
   freshContext,
 } from './phone.ts';
 import { type YardFigures, yardFigures } from './yard.ts';
+import { type LinkFigures, LINK_ABOUT, LINK_RUNS, linkFigures, linkTable } from './phone-link.ts';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 /** The demo records as the stand-in seeds them, nothing added. */
@@ -120,6 +121,7 @@ interface Results {
   load: { demo: LoadFigures[]; large: LoadFigures[] };
   scroll: { cars: ScrollFigures; tasks: ScrollFigures };
   yard: { demo: YardFigures; large: YardFigures };
+  link: LinkFigures;
 }
 
 async function measure(): Promise<Results> {
@@ -185,6 +187,9 @@ async function measure(): Promise<Results> {
       large: await yardFigures(browser, app, largeBackend),
     };
 
+    console.log(`On a phone's link, compressed and not: ${LINK_RUNS} rounds…`);
+    const link = await linkFigures(browser, app, { demo: DEMO, large: LARGE });
+
     console.log(`Lighthouse: ${LIGHTHOUSE_RUNS} rounds, a fresh profile each run…`);
     const audits = await lighthouseMedians({
       starter: { url: `${starterUrl}/` },
@@ -192,7 +197,7 @@ async function measure(): Promise<Results> {
       homeSignedOut: { url: `${app}/home` },
       homeSignedIn: { url: `${app}/home`, prepare: (page) => signIn(page, app, largeBackend) },
     });
-    return { sizes, phone, audits, load, scroll, yard };
+    return { sizes, phone, audits, load, scroll, yard, link };
   } finally {
     await browser.close();
     for (const fleet of fleets) await fleet.close();
@@ -324,6 +329,8 @@ function table(r: Results): string {
     list('heap growth over the scroll', (f) => `${f.heapGrowthMb.toFixed(2)} MB`),
     '',
     yardTable(r),
+    '',
+    linkTable(r.link),
   ].join('\n');
 }
 
@@ -455,8 +462,10 @@ as a production server does: one with the demo data, one topped up to ${LARGE.ca
 - **Yard screen**: its map opened from its address with the CPU slowed ${PHONE_CPU_SLOWDOWN}×, with the demo data and
   with ${LARGE.cars} cars (copies of the demo records, so about 200 cars stand on each demo car's spot),
   then panned and zoomed at full speed.
+${LINK_ABOUT}
 
-Its figures vary from run to run and it takes about a quarter of an hour, so it is not part of
+Its figures vary from run to run and it takes a quarter of an hour on a quiet machine, more on a
+loaded one, so it is not part of
 \`npm test\`. What the unmet rows are made of, and what was tried against them, is in
 [performance-findings.md](performance-findings.md).
 

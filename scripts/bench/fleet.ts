@@ -13,11 +13,23 @@ export interface FleetSize {
   tasks: number;
 }
 
-/** Starts a stand-in on fresh demo data, then tops its cars and tasks up to `size`. */
-export async function startFleet(port: number, size: FleetSize): Promise<RunningServer> {
+/**
+ * Starts a stand-in on fresh demo data, then tops its cars and tasks up to `size`.
+ * With `compress` false it answers as a site that does not compress (FLEET_COMPRESS=off).
+ */
+export async function startFleet(
+  port: number,
+  size: FleetSize,
+  compress = true,
+): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
   const url = `http://localhost:${port}`;
-  const settings = { FLEET_PORT: String(port), FLEET_PUBLIC_URL: url, FLEET_DATA: dataDir };
+  const settings = {
+    FLEET_PORT: String(port),
+    FLEET_PUBLIC_URL: url,
+    FLEET_DATA: dataDir,
+    FLEET_COMPRESS: compress ? 'on' : 'off',
+  };
   // The first start seeds the data file; the copies go in while it is closed.
   await (await startServer(loadConfig(settings))).close();
   topUp(join(dataDir, DATA_FILE), size);

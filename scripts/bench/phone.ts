@@ -14,7 +14,7 @@ const COUNTERS_SETTLE_MS = 1500;
 const TYPED = 'a';
 
 /** Which first screen a run waits for, and what it does once that is drawn. */
-export type Screen = 'starter' | 'home' | 'login' | 'counters';
+export type Screen = 'starter' | 'home' | 'login' | 'counters' | 'cars';
 
 export interface StartRun {
   /** From the navigation to the frame that draws the screen. */
@@ -63,6 +63,7 @@ function probe({
     home: 'app-home .sign-in',
     login: 'app-login ion-input input',
     counters: 'app-counter-card .count',
+    cars: 'app-cars button.car',
   };
   const shown = (element: Element | null) => {
     if (!element) return false;
@@ -97,7 +98,7 @@ function probe({
       marks.countsText = text;
       marks.counters = text ? now : 0;
     }
-    const done = marks.drawn > 0 && (screen === 'home' || marks.responded > 0);
+    const done = marks.drawn > 0 && (screen === 'home' || screen === 'cars' || marks.responded > 0);
     if (screen === 'counters' || !done) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -161,7 +162,8 @@ export async function startIn(
   await page.waitForFunction(
     (waitFor) => {
       const marks = (window as unknown as { benchStart: Marks }).benchStart;
-      if (waitFor !== 'counters') return waitFor === 'home' || marks.responded > 0;
+      if (waitFor !== 'counters')
+        return waitFor === 'home' || waitFor === 'cars' || marks.responded > 0;
       const answers = performance
         .getEntriesByType('resource')
         .filter((entry) => /\/(tasks|cars)\/list/.test(entry.name));
