@@ -111,6 +111,38 @@ export function distanceText(metres: number): string {
   return `≈ ${(metres / METRES_SHOWN_UP_TO).toFixed(1)} km`;
 }
 
+/** Each car's distance from the phone, in the cars' order; null where either position is unknown. */
+export function distancesFrom(
+  cars: readonly CheckedCar[],
+  from: Position | null,
+): (number | null)[] {
+  return cars.map(({ sighting }) =>
+    from && sighting.position ? distanceMetres(from, sighting.position) : null,
+  );
+}
+
+/** Each car's find in the check, in the cars' order (see `findOf`). */
+export function findsIn(
+  cars: readonly CheckedCar[],
+  check: RunningCheck,
+  until = Infinity,
+): (Find | null)[] {
+  return cars.map((entry) => findOf(entry, check, until));
+}
+
+/** The cars with their finds and distances, each list in the cars' order. */
+export function rowsOf(
+  cars: readonly CheckedCar[],
+  finds: readonly (Find | null)[],
+  distances: readonly (number | null)[],
+): CheckRow[] {
+  return cars.map((entry, place) => ({
+    entry,
+    find: finds[place] ?? null,
+    distance: distances[place] ?? null,
+  }));
+}
+
 /** The check's cars, each with its find and its distance from the phone. */
 export function checkRows(
   cars: readonly CheckedCar[],
@@ -118,23 +150,48 @@ export function checkRows(
   from: Position | null,
   until = Infinity,
 ): CheckRow[] {
-  return cars.map((entry) => ({
-    entry,
-    find: findOf(entry, check, until),
-    distance:
-      from && entry.sighting.position ? distanceMetres(from, entry.sighting.position) : null,
-  }));
+  return rowsOf(cars, findsIn(cars, check, until), distancesFrom(cars, from));
 }
 
 /** Last seen longest ago first; a date that does not read, then no entry at all, after. */
-function bySeenAge(a: CheckRow, b: CheckRow): number {
-  const group = ({ entry }: CheckRow) =>
-    entry.sighting.never ? 2 : entry.sighting.seenAt === null ? 1 : 0;
+function bySeenAge(a: CheckedCar, b: CheckedCar): number {
+  const group = ({ sighting }: CheckedCar) =>
+    sighting.never ? 2 : sighting.seenAt === null ? 1 : 0;
   return (
-    group(a) - group(b) ||
-    (a.entry.sighting.seenAt ?? 0) - (b.entry.sighting.seenAt ?? 0) ||
-    a.entry.key - b.entry.key
+    group(a) - group(b) || (a.sighting.seenAt ?? 0) - (b.sighting.seenAt ?? 0) || a.key - b.key
   );
+}
+
+/**
+ * The order the cars to find are listed in, over every car found or not, as the
+ * places of `cars`: nearest first; those whose distance is not known after, by
+ * how long ago they were last seen. Without the phone's position, every car is
+ * ordered that way. It does not depend on the finds, so a find does not sort again.
+ */
+export function toFindPlaces(
+  cars: readonly CheckedCar[],
+  distances: readonly (number | null)[],
+): number[] {
+  return cars
+    .map((_, place) => place)
+    .sort((a, b) => {
+      const near = distances[a] ?? null;
+      const far = distances[b] ?? null;
+      if (near !== null && far !== null) return near - far || cars[a].key - cars[b].key;
+      if (near !== null) return -1;
+      if (far !== null) return 1;
+      return bySeenAge(cars[a], cars[b]);
+    });
+}
+
+/** The rows not found yet, in the order of `places` (from `toFindPlaces` over the same cars). */
+export function stillToFind(rows: readonly CheckRow[], places: readonly number[]): CheckRow[] {
+  const left: CheckRow[] = [];
+  for (const place of places) {
+    const row = rows[place];
+    if (row?.find === null) left.push(row);
+  }
+  return left;
 }
 
 /**
@@ -143,15 +200,14 @@ function bySeenAge(a: CheckRow, b: CheckRow): number {
  * is ordered that way.
  */
 export function toFindOrder(rows: readonly CheckRow[]): CheckRow[] {
-  return rows
-    .filter(({ find }) => find === null)
-    .sort((a, b) => {
-      if (a.distance !== null && b.distance !== null)
-        return a.distance - b.distance || a.entry.key - b.entry.key;
-      if (a.distance !== null) return -1;
-      if (b.distance !== null) return 1;
-      return bySeenAge(a, b);
-    });
+  const cars = rows.map(({ entry }) => entry);
+  return stillToFind(
+    rows,
+    toFindPlaces(
+      cars,
+      rows.map(({ distance }) => distance),
+    ),
+  );
 }
 
 /** The cars found, the latest find first. */

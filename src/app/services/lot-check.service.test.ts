@@ -295,6 +295,38 @@ describe('a lot check', () => {
       expect(setup.service.toFind().map(({ entry }) => entry.car.id)).toEqual([2, 1]),
     );
   });
+
+  it('takes each car found out of the cars to find, the others staying nearest first', async () => {
+    const setup = setUp();
+    const hourAgo = recorded(Date.now() - HOUR_MS);
+    // Each car a little further north of the phone than the one before it in the order.
+    const north = (id: number, metres: number) =>
+      testCar(id, {
+        geo: [
+          {
+            lat: String(-33.8688 + metres / 111_195),
+            lng: '151.2093',
+            geodate: hourAgo,
+            user_name: 'A',
+          },
+        ],
+      });
+    setup.fleet.positions.reading = { latitude: -33.8688, longitude: 151.2093 };
+    await withStock(setup, [north(1, 300), north(2, 40), north(3, 120), north(4, 900)]);
+    await setup.service.start();
+    setup.service.locate();
+    await vi.waitFor(() => expect(setup.service.phonePosition().state).toBe('read'));
+    const toFind = () => setup.service.toFind().map(({ entry }) => entry.car.id);
+    expect(toFind()).toEqual([2, 3, 1, 4]);
+
+    await positionSavedFor(setup, 3);
+    expect(toFind()).toEqual([2, 1, 4]);
+    await positionSavedFor(setup, 2);
+    expect(toFind()).toEqual([1, 4]);
+    expect(setup.service.progressLine()).toBe('2 of 4 found · 2 to find');
+    await vi.waitFor(() => expect(setup.banners).toContainEqual({ Success: 'Found — 2 of 4' }));
+  });
+
   it('counts a car recorded through the scan flow even when nothing else asked for the check', async () => {
     const running = { startedAt: Date.now() - HOUR_MS, startedBy: 'Ann Lee', foundHere: {} };
     const fleet = fleetFakes();

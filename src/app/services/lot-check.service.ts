@@ -1,10 +1,11 @@
-import { Injectable, Injector, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, effect, inject, signal } from '@angular/core';
 import { toObservable } from '@angular/core/rxjs-interop';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { BackendClock } from '../core/backend-clock';
 import { inBackground } from '../core/background';
 import { logFailure } from '../core/failure-log';
+import { nextTask } from '../core/slices';
 import { GlobalService } from '../global.service';
 import {
   CheckRow,
@@ -14,14 +15,18 @@ import {
   RunningCheck,
   UserChecks,
   checkRows,
+  distancesFrom,
+  findsIn,
   foundOrder,
   REPORT_HEADER,
   progressOf,
   progressText,
   reportFileName,
   reportRow,
+  rowsOf,
   startOfCheck,
-  toFindOrder,
+  stillToFind,
+  toFindPlaces,
 } from '../models/lot-check';
 import { Position } from '../models/positions';
 import { UserProfile } from '../models/records';
@@ -43,6 +48,11 @@ export type PhonePosition =
 interface Checker {
   owner: string;
   name: string;
+}
+
+/** The same place, or no place either time. */
+function samePlace(a: Position | null, b: Position | null): boolean {
+  return a === b || (a !== null && b?.[0] === a[0] && b[1] === a[1]);
 }
 
 function checkerOf(profile: UserProfile): Checker {
@@ -92,24 +102,60 @@ export class LotCheckService {
   /** False until the signed-in user's checks and the car list have both been read. */
   readonly ready = computed(() => this.checker() !== null && this.yard.ready());
 
+  /**
+   * Where the distances are measured from. The same place read again, or a new
+   * reading begun, changes nothing: the cars are not measured and sorted again.
+   */
+  private readonly from = computed(
+    () => {
+      const phone = this.phone();
+      return phone.state === 'read' ? phone.at : null;
+    },
+    { equal: samePlace },
+  );
+  /** Each car's distance from the phone, in the list's order. */
+  private readonly distances = computed(() => distancesFrom(this.yard.cars(), this.from()));
+  /** The order of the cars to find, sorted for the list and the position, not for each find. */
+  private readonly order = computed(() => toFindPlaces(this.yard.cars(), this.distances()));
+  /** Each car's find in the check shown, in the list's order; null with no check at all. */
+  private readonly finds = computed(() => {
+    const running = this.running();
+    if (running) return findsIn(this.yard.cars(), running);
+    const finished = this.finished();
+    return finished ? findsIn(this.yard.cars(), finished, finished.finishedAt) : null;
+  });
+
   /** Every car of the check, found or not, with its distance from the phone. */
   readonly rows = computed<readonly CheckRow[]>(() => {
-    const running = this.running();
-    const phone = this.phone();
-    const from = phone.state === 'read' ? phone.at : null;
-    if (running) return checkRows(this.yard.cars(), running, from);
-    const finished = this.finished();
-    return finished ? checkRows(this.yard.cars(), finished, from, finished.finishedAt) : [];
+    const finds = this.finds();
+    return finds ? rowsOf(this.yard.cars(), finds, this.distances()) : [];
   });
-  readonly toFind = computed(() => toFindOrder(this.rows()));
+  readonly toFind = computed(() => stillToFind(this.rows(), this.order()));
   readonly found = computed(() => foundOrder(this.rows()));
   readonly progress = computed(() => progressOf(this.rows()));
   readonly progressLine = computed(() => progressText(this.progress()));
+
+  /** A check is under way, whatever its finds. */
+  private readonly underWay = computed(() => this.running() !== null);
 
   constructor() {
     inject(LocationService).positionSaved.subscribe((saved) =>
       inBackground(this.positionSaved(saved), 'Error counting a find'),
     );
+    // The cars to find are put in order in a task of their own when the list or the
+    // position changes, so that the tap that shows them does not wait for the sort.
+    effect(() => {
+      if (!this.underWay() || !this.ready()) return;
+      this.yard.cars();
+      this.from();
+      inBackground(
+        nextTask().then(() => {
+          this.progress();
+          this.toFind();
+        }),
+        'Error ordering the cars to find',
+      );
+    });
   }
 
   /** Reads the signed-in user's checks. */

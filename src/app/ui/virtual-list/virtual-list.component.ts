@@ -73,18 +73,25 @@ export class VirtualListComponent<T> {
   /** How far down its scroller the list starts, below whatever comes before it. */
   protected readonly offset = signal(0);
 
-  protected readonly virtualizer = injectVirtualizer<HTMLElement, HTMLElement>(() => ({
-    scrollElement: this.scroller(),
-    count: this.items().length,
-    estimateSize: () => this.estimatedHeight(),
-    lanes: this.lanes(),
-    overscan: OVERSCAN_ROWS,
-    scrollMargin: this.offset(),
-    getItemKey: (index) => this.key()(this.items()[index]),
-    // Rows resized while the browser reports sizes move in the next frame, not
-    // in the same one, where the browser would report a resize loop.
-    useAnimationFrameWithResizeObserver: true,
-  }));
+  protected readonly virtualizer = injectVirtualizer<HTMLElement, HTMLElement>(() => {
+    // Read once here: the list asks for every row's key and size each time it places
+    // the rows, and a signal read as often would cost more than the placing.
+    const items = this.items();
+    const key = this.key();
+    const estimated = this.estimatedHeight();
+    return {
+      scrollElement: this.scroller(),
+      count: items.length,
+      estimateSize: () => estimated,
+      lanes: this.lanes(),
+      overscan: OVERSCAN_ROWS,
+      scrollMargin: this.offset(),
+      getItemKey: (index) => key(items[index]),
+      // Rows resized while the browser reports sizes move in the next frame, not
+      // in the same one, where the browser would report a resize loop.
+      useAnimationFrameWithResizeObserver: true,
+    };
+  });
 
   constructor() {
     // The app is not settled until the list knows where it scrolls and has drawn its rows.
@@ -96,11 +103,12 @@ export class VirtualListComponent<T> {
       ),
     );
     effect(() => {
-      for (const { nativeElement: row } of this.drawnRows()) {
-        if (this.measured.has(row)) continue;
-        this.measured.add(row);
-        inBackground(this.measureWhenDrawn(row), 'Error measuring a row');
-      }
+      const drawn = this.drawnRows()
+        .map(({ nativeElement }) => nativeElement)
+        .filter((row) => !this.measured.has(row));
+      if (drawn.length === 0) return;
+      for (const row of drawn) this.measured.add(row);
+      inBackground(this.measureWhenDrawn(drawn), 'Error measuring a row');
     });
   }
 
@@ -132,15 +140,19 @@ export class VirtualListComponent<T> {
    * measured before that would seem a few pixels high, and more rows would be
    * drawn to fill the view. Until it is measured a row counts as of the
    * estimated height; once measured, its later changes of size are observed.
+   * The rows drawn together are measured together: each measure has the list
+   * placed again, every row of it, and this way that happens once for them all.
    */
-  private async measureWhenDrawn(row: HTMLElement): Promise<void> {
-    const parts = row.querySelectorAll<Element & Partial<DrawnLater>>('*');
+  private async measureWhenDrawn(rows: readonly HTMLElement[]): Promise<void> {
+    const parts = rows.flatMap((row) =>
+      Array.from(row.querySelectorAll<Element & Partial<DrawnLater>>('*')),
+    );
     await Promise.all(
-      Array.from(parts).flatMap((part) => (part.componentOnReady ? [part.componentOnReady()] : [])),
+      parts.flatMap((part) => (part.componentOnReady ? [part.componentOnReady()] : [])),
     );
     // Their slotted content is laid out by the next frame.
     await new Promise((resolve) => requestAnimationFrame(resolve));
-    if (row.isConnected) this.virtualizer.measureElement(row);
+    for (const row of rows) if (row.isConnected) this.virtualizer.measureElement(row);
   }
 
   /** The scroller lives in the shadow of the enclosing `ion-content`. */
