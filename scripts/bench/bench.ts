@@ -1,6 +1,7 @@
 // npm run bench: the app against a blank Ionic + Angular starter of the same
 // versions, side by side in one run, on this machine's Chromium. Prints one table
 // and writes it, with the targets, into docs/performance.md.
+// npm run bench -- lot-check: that stage alone, printed only.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -13,10 +14,10 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { type Server, createServer } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright';
+import { type Browser, chromium } from 'playwright';
 import sirv from 'sirv';
 import { freePort } from '../../e2e/free-port.ts';
 import { findChromium } from '../chromium.mjs';
@@ -44,6 +45,7 @@ import {
 } from './phone.ts';
 import { type YardFigures, yardFigures } from './yard.ts';
 import { type LinkFigures, LINK_ABOUT, LINK_RUNS, linkFigures, linkTable } from './phone-link.ts';
+import { type LotCheckRun, lotCheckRun } from './lot-check.ts';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 /** The demo records as the stand-in seeds them, nothing added. */
@@ -53,6 +55,10 @@ const LARGE: FleetSize = { cars: 5000, tasks: 2000 };
 const PHONE_RUNS = 7;
 /** Full-speed signed-in starts of each size, for the answers-to-counters time and the heap. */
 const LOAD_RUNS = 3;
+/** Lot checks of each size, interleaved round by round as the phone starts are. */
+const LOT_CHECK_RUNS = 5;
+/** The stages that can be run alone, their figures printed and the document left as it is. */
+const ALONE = ['lot-check'] as const;
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): void {
   execFileSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -122,6 +128,23 @@ interface Results {
   scroll: { cars: ScrollFigures; tasks: ScrollFigures };
   yard: { demo: YardFigures; large: YardFigures };
   link: LinkFigures;
+  lotCheck: LotChecks;
+}
+
+interface LotChecks {
+  demo: LotCheckRun[];
+  large: LotCheckRun[];
+}
+
+/** One lot check of each size a round, so that the machine's load falls on both alike. */
+async function lotChecks(browser: Browser, app: string, largeBackend: string): Promise<LotChecks> {
+  console.log(`Lot checks: ${LOT_CHECK_RUNS} rounds at ${PHONE_CPU_SLOWDOWN}× CPU…`);
+  const runs: LotChecks = { demo: [], large: [] };
+  for (let round = 0; round < LOT_CHECK_RUNS; round++) {
+    runs.demo.push(await lotCheckRun(browser, app));
+    runs.large.push(await lotCheckRun(browser, app, largeBackend));
+  }
+  return runs;
 }
 
 async function measure(): Promise<Results> {
@@ -190,6 +213,8 @@ async function measure(): Promise<Results> {
     console.log(`On a phone's link, compressed and not: ${LINK_RUNS} rounds…`);
     const link = await linkFigures(browser, app, { demo: DEMO, large: LARGE });
 
+    const lotCheck = await lotChecks(browser, app, largeBackend);
+
     console.log(`Lighthouse: ${LIGHTHOUSE_RUNS} rounds, a fresh profile each run…`);
     const audits = await lighthouseMedians({
       starter: { url: `${starterUrl}/` },
@@ -197,7 +222,7 @@ async function measure(): Promise<Results> {
       homeSignedOut: { url: `${app}/home` },
       homeSignedIn: { url: `${app}/home`, prepare: (page) => signIn(page, app, largeBackend) },
     });
-    return { sizes, phone, audits, load, scroll, yard, link };
+    return { sizes, phone, audits, load, scroll, yard, link, lotCheck };
   } finally {
     await browser.close();
     for (const fleet of fleets) await fleet.close();
@@ -214,7 +239,7 @@ const times = (value: number) => `${value.toFixed(2)}×`;
 const check = (ok: boolean) => (ok ? 'met' : '**not met**');
 
 /** The median of one figure over the runs, with the lowest and highest. */
-function spread(runs: StartRun[], pick: (run: StartRun) => number) {
+function spread<T>(runs: T[], pick: (run: T) => number) {
   const values = runs.map(pick);
   return { median: median(values), low: Math.min(...values), high: Math.max(...values) };
 }
@@ -270,6 +295,8 @@ const LONG_TASK_MS = 50;
 const FIRST_SCREEN_RATIO = 1.25;
 const TYPED_RATIO = 1.3;
 const LARGE_TO_DEMO_RATIO = 1.25;
+const LOT_CHECK_OPEN_MS = 300;
+const SAVED_TO_PROGRESS_MS = 100;
 
 function table(r: Results): string {
   const p = phoneFigures(r);
@@ -331,6 +358,61 @@ function table(r: Results): string {
     yardTable(r),
     '',
     linkTable(r.link),
+    lotCheckTable(r.lotCheck),
+  ].join('\n');
+}
+
+function lotCheckTable(runs: LotChecks): string {
+  const row = (label: string, pick: (run: LotCheckRun) => number) =>
+    `| ${label} | ${withSpread(spread(runs.demo, pick))} | ${withSpread(spread(runs.large, pick))} |`;
+  return [
+    `| Lot check (administrator), ${PHONE_CPU_SLOWDOWN}× CPU, median (lowest–highest) of ${LOT_CHECK_RUNS} | demo data | ${LARGE.cars} cars |`,
+    '|---|---|---|',
+    row('Lot check tab tapped to the progress line and first rows drawn', (f) => f.openMs),
+    row(
+      "the same to the nearest car first, once the phone's position is in",
+      (f) => f.nearestFirstMs,
+    ),
+    row('longest task from the tap to a second after', (f) => f.openLongestTaskMs),
+    row("a saved position's answer to the progress line's new text", (f) => f.savedToProgressMs),
+    row('longest task from the answer to a second after', (f) => f.savedLongestTaskMs),
+    row('"Share report" tapped to the report downloaded', (f) => f.reportMs),
+    row('longest task from "Finish" tapped to the download', (f) => f.reportLongestTaskMs),
+  ].join('\n');
+}
+
+function lotCheckRows(runs: LotChecks): [string, boolean][] {
+  const large = (pick: (run: LotCheckRun) => number) => spread(runs.large, pick).median;
+  return [
+    [
+      `lot check: its view drawn ≤ ${LOT_CHECK_OPEN_MS} ms after the tap, at ${LARGE.cars} cars (${PHONE_CPU_SLOWDOWN}× CPU)`,
+      large((f) => f.openMs) <= LOT_CHECK_OPEN_MS,
+    ],
+    [
+      `lot check: a saved position in the progress ≤ ${SAVED_TO_PROGRESS_MS} ms after its answer (${PHONE_CPU_SLOWDOWN}× CPU)`,
+      large((f) => f.savedToProgressMs) <= SAVED_TO_PROGRESS_MS,
+    ],
+    [
+      `lot check: no task over ${LONG_TASK_MS} ms while opening, sorting and recounting (${PHONE_CPU_SLOWDOWN}× CPU)`,
+      large((f) => f.openLongestTaskMs) <= LONG_TASK_MS &&
+        large((f) => f.savedLongestTaskMs) <= LONG_TASK_MS,
+    ],
+    [
+      `lot check: the report of ${LARGE.cars} cars made with no task over ${LONG_TASK_MS} ms (${PHONE_CPU_SLOWDOWN}× CPU)`,
+      large((f) => f.reportLongestTaskMs) <= LONG_TASK_MS,
+    ],
+  ];
+}
+
+function lotCheckTargets(runs: LotChecks): string {
+  return targetTable(lotCheckRows(runs));
+}
+
+function targetTable(rows: [string, boolean][]): string {
+  return [
+    '| Target | |',
+    '|---|---|',
+    ...rows.map(([label, ok]) => `| ${label} | ${check(ok)} |`),
   ].join('\n');
 }
 
@@ -422,14 +504,40 @@ function targets(r: Results): string {
       r.yard.large.longestAppTaskMs <= LONG_TASK_MS,
     ],
     ['yard map: no frame over 50 ms while panning and zooming', r.yard.large.longestFrameMs <= 50],
+    ...lotCheckRows(r.lotCheck),
   ];
-  return [
-    '| Target | |',
-    '|---|---|',
-    ...rows.map(([label, ok]) => `| ${label} | ${check(ok)} |`),
-  ].join('\n');
+  return targetTable(rows);
 }
 
+/** The lot check alone: the app and both stand-ins, none of the other stages. */
+async function measureLotCheck(): Promise<LotChecks> {
+  const demoPort = await freePort();
+  const largePort = await freePort();
+  const appFolder = buildApp(`http://localhost:${demoPort}`);
+  const appPort = await freePort();
+  const server = await serve(appFolder, appPort);
+  const fleets = [await startFleet(demoPort, DEMO), await startFleet(largePort, LARGE)];
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    return await lotChecks(browser, `http://localhost:${appPort}`, `http://localhost:${largePort}`);
+  } finally {
+    await browser.close();
+    for (const fleet of fleets) await fleet.close();
+    server.close();
+  }
+}
+
+const alone = process.argv.slice(2);
+if (alone.some((stage) => !(ALONE as readonly string[]).includes(stage)))
+  throw new Error(`Only these stages run alone: ${ALONE.join(', ')}`);
+if (alone.includes('lot-check')) {
+  const runs = await measureLotCheck();
+  console.log(`\n${lotCheckTable(runs)}\n\n${lotCheckTargets(runs)}\n`);
+  process.exit(0);
+}
+
+/** The machine's load when the run began: the bench's own figures follow it. */
+const loadAtStart = loadavg()[0];
 const results = await measure();
 const body = `${table(results)}\n\n${targets(results)}`;
 console.log(`\n${body}\n`);
@@ -438,7 +546,8 @@ writeFileSync(
   join(ROOT, 'docs/performance.md'),
   `# Performance
 
-Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)} (${chromiumVersion}, Node ${process.version}).
+Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)} (${chromiumVersion}, Node ${process.version}),
+on ${cpus().length} cores (${cpus()[0]?.model ?? 'unknown'}) with a load average of ${loadAtStart.toFixed(1)} when it began.
 The bench builds the production app and a blank Ionic + Angular starter of the same installed
 versions (one lazy page with a header, a toolbar, a title and a list of five items), serves both
 from this machine, precompressed, and starts two stand-in backends, which compress their answers
@@ -462,9 +571,21 @@ as a production server does: one with the demo data, one topped up to ${LARGE.ca
 - **Yard screen**: its map opened from its address with the CPU slowed ${PHONE_CPU_SLOWDOWN}×, with the demo data and
   with ${LARGE.cars} cars (copies of the demo records, so about 200 cars stand on each demo car's spot),
   then panned and zoomed at full speed.
+- **Lot check**: ${LOT_CHECK_RUNS} rounds, each a run with the demo data and one with ${LARGE.cars} cars, in a fresh
+  phone-sized context with the position allowed (the demo yard's centre). Signed in and a check
+  started at full speed, the yard is started cold with the CPU slowed ${PHONE_CPU_SLOWDOWN}×; once its map is drawn
+  and no long task has ended for a second, the Lot check tab is tapped. Then the first car to find
+  is opened and "Record position here" confirmed, its answer held back until the details have
+  drawn their map and reloaded and no long task has ended for a second; then the check is
+  finished and its report shared (downloaded, in a browser). Times count from the touch's own time stamp, or from the
+  location answer's \`responseEnd\`, to the frame that shows the view or to the progress line's new
+  text (a mutation observer). The longest tasks come from the long-task observer, which sees only
+  tasks over 50 ms, so 0 ms means none. \`npm run bench -- lot-check\` runs this stage alone and
+  prints its table.
+
 ${LINK_ABOUT}
 
-Its figures vary from run to run and it takes a quarter of an hour on a quiet machine, more on a
+Its figures vary from run to run and it takes about half an hour on a quiet machine, more on a
 loaded one, so it is not part of
 \`npm test\`. What the unmet rows are made of, and what was tried against them, is in
 [performance-findings.md](performance-findings.md).
