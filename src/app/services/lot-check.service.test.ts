@@ -13,6 +13,7 @@ import { Car, UserProfile } from '../models/records';
 import { GlobalService } from '../global.service';
 import { LocationService } from './location.service';
 import { LotCheckService } from './lot-check.service';
+import { LotCheckReportService } from './lot-check-report.service';
 import { ScannedCarService } from './scanned-car.service';
 import { NotificationService, AppNotification } from './notification.service';
 import { YardService } from './yard.service';
@@ -220,7 +221,7 @@ describe('a lot check', () => {
     expect(setup.service.running()).toBeNull();
     expect(setup.service.finished()).toMatchObject({ startedBy: 'Ann Lee', found: 1, notFound: 2 });
 
-    await setup.service.shareReport();
+    await TestBed.inject(LotCheckReportService).share();
     expect(setup.sharing.shared).toHaveLength(1);
     const [file] = setup.sharing.shared;
     expect(file.name).toMatch(/^lot-check-\d{4}-\d{2}-\d{2}-\d{4}\.csv$/);

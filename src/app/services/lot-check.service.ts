@@ -14,15 +14,11 @@ import {
   NO_CHECKS,
   RunningCheck,
   UserChecks,
-  checkRows,
   distancesFrom,
   findsIn,
   foundOrder,
-  REPORT_HEADER,
   progressOf,
   progressText,
-  reportFileName,
-  reportRow,
   rowsOf,
   startOfCheck,
   stillToFind,
@@ -30,10 +26,7 @@ import {
 } from '../models/lot-check';
 import { Position } from '../models/positions';
 import { UserProfile } from '../models/records';
-import { csvDocument } from '../models/csv';
-import { FILE_SHARING } from '../platform/file-sharing';
 import { POSITION_READER } from '../platform/position';
-import { ToastService } from './toast.service';
 import { draftOwner } from './drafts.service';
 import { LocationService, SavedPosition } from './location.service';
 import { NotificationService } from './notification.service';
@@ -84,8 +77,6 @@ export class LotCheckService {
   private readonly positions = inject(POSITION_READER);
   private readonly banners = inject(NotificationService);
   private readonly injector = inject(Injector);
-  private readonly sharing = inject(FILE_SHARING);
-  private readonly toasts = inject(ToastService);
 
   /** Whose checks are in memory: none until they have been read for the user signed in. */
   private readonly checker = signal<Checker | null>(null);
@@ -214,25 +205,6 @@ export class LotCheckService {
       };
       await this.keep(checker, { running: null, finished });
     });
-  }
-
-  /** The last finished check's report, one row per car, handed to the share sheet or downloaded. */
-  async shareReport(): Promise<void> {
-    const finished = this.finished();
-    if (!finished) return;
-    try {
-      const rows = checkRows(this.yard.cars(), finished, null, finished.finishedAt);
-      const text = await csvDocument([[...REPORT_HEADER], ...rows.map(reportRow)]);
-      await this.sharing.share({
-        name: reportFileName(finished.startedAt),
-        text,
-        mimeType: 'text/csv',
-        title: 'Lot check report',
-      });
-    } catch (failure) {
-      logFailure('Error sharing the lot check report', failure);
-      await this.toasts.error('The report could not be shared.');
-    }
   }
 
   /**

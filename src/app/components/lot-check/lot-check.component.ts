@@ -9,6 +9,7 @@ import { CheckRow, Find, distanceText, recordedDateText } from '../../models/lot
 import { lastSeenText } from '../../models/sightings';
 import { DateFormatPipe } from '../../pipes/date-format.pipe';
 import { LotCheckService } from '../../services/lot-check.service';
+import { LotCheckReportService } from '../../services/lot-check-report.service';
 import { OverlaysService } from '../../services/overlays.service';
 import { YardService, matchesSearch } from '../../services/yard.service';
 import { VirtualListComponent } from '../../ui/virtual-list/virtual-list.component';
@@ -40,6 +41,7 @@ export class LotCheckComponent {
   readonly query = input('');
 
   private readonly lotCheck = inject(LotCheckService);
+  private readonly report = inject(LotCheckReportService);
   private readonly yard = inject(YardService);
   private readonly overlays = inject(OverlaysService);
   private readonly modals = inject(ModalController);
@@ -117,7 +119,7 @@ export class LotCheckComponent {
     if (this.busy()) return;
     this.busy.set(true);
     inBackground(
-      this.lotCheck.shareReport().finally(() => this.busy.set(false)),
+      this.report.share().finally(() => this.busy.set(false)),
       'Error sharing the report',
     );
   }
