@@ -24,6 +24,9 @@ import { TasksService } from '../services/tasks.service';
 import { WP_API } from '../wp-api-constants';
 import { HomePage } from './home.page';
 
+/** How long a test waits for a dialog whose code is fetched when it first opens. */
+const DIALOG_CODE_FETCHED_MS = 5000;
+
 const PROFILE: UserProfile = {
   first_name: 'Jamie',
   last_name: 'Reyes',
@@ -443,7 +446,10 @@ describe('HomePage scanning', () => {
 
     fixture.componentInstance.scanNew();
 
-    await vi.waitFor(() => expect(overlays.events).toEqual(['dialog opened', 'dialog opened']));
+    // The details' code is fetched at the first opening: on a loaded machine that takes a while.
+    await vi.waitFor(() => expect(overlays.events).toEqual(['dialog opened', 'dialog opened']), {
+      timeout: DIALOG_CODE_FETCHED_MS,
+    });
     expect(overlays.dialogs.map((dialog) => dialog['componentProps'])).toEqual([
       expect.objectContaining({ isScanned: true, carID: 1 }),
       expect.objectContaining({ isScanned: true, carID: 3 }),
