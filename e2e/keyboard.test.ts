@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DATA_FILE } from '../backend/src/store.ts';
 import { expect, test } from './fixtures';
+import { settled } from './settled';
 import { ADMIN, counter, expectFocusRing, tabTo, toastsShown, userListKnown } from './steps';
 
 // A desktop browser, driven by a keyboard alone: no tap, no click.
@@ -555,6 +556,9 @@ test.describe('the yard with a keyboard alone', () => {
     await tabTo(page, view.getByRole('button', { name: 'Finish', exact: true }));
     await page.keyboard.press('Enter');
     const alert = page.getByRole('alertdialog');
+    await expect(alert).toBeVisible();
+    // Tabbing starts once the alert has taken the focus in, as a user waits for it to come up.
+    await settled(page);
     await tabTo(page, alert.getByRole('button', { name: 'Finish' }));
     await page.keyboard.press('Enter');
     await expect(alert).toHaveCount(0);
