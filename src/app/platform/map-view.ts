@@ -3,7 +3,7 @@ import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-ic
 import { SLICE_ENTRIES, nextTask } from '../core/slices';
 
 import type {
-  ExpressionSpecification,
+  ExpressionSpecification as MapExpression,
   GeoJSONSource,
   IControl,
   Map as MapboxMap,
@@ -201,15 +201,15 @@ const CLUSTER_RADII_PX = [14, 10, 18, 50, 24, 200, 30] as const;
 
 const DARK_SCHEME = '(prefers-color-scheme: dark)';
 
-type Colour = string | ExpressionSpecification;
+type Colour = string | MapExpression;
 
 /** The cluster property that keeps the most urgent work of a cluster's points. */
 const URGENCY = 'urgency';
 
 /** A point's place among the works, most urgent first; one past them for none. */
-function urgencyOf({ byWork }: PointColours): ExpressionSpecification {
+function urgencyOf({ byWork }: PointColours): MapExpression {
   const places = byWork.flatMap(({ work }, place) => [work, place]);
-  return ['match', ['get', 'work'], ...places, byWork.length] as ExpressionSpecification;
+  return ['match', ['get', 'work'], ...places, byWork.length] as MapExpression;
 }
 
 /** What each cluster keeps of its points: the most urgent work, as the least place. */
@@ -233,8 +233,8 @@ export function pointPaint(
   const byWork = colours.byWork.flatMap(({ work }, place) => [work, shades[place]]);
   const byPlace = shades.flatMap((shade, place) => [place, shade]);
   return {
-    points: ['match', ['get', 'work'], ...byWork, otherwise] as ExpressionSpecification,
-    clusters: ['match', ['get', URGENCY], ...byPlace, otherwise] as ExpressionSpecification,
+    points: ['match', ['get', 'work'], ...byWork, otherwise] as MapExpression,
+    clusters: ['match', ['get', URGENCY], ...byPlace, otherwise] as MapExpression,
   };
 }
 
