@@ -46,6 +46,7 @@ import {
 import { type YardFigures, yardFigures } from './yard.ts';
 import { type LinkFigures, LINK_ABOUT, LINK_RUNS, linkFigures, linkTable } from './phone-link.ts';
 import { type LotCheckRun, lotCheckRun } from './lot-check.ts';
+import { type HeapFigures, heapFigures, heapTable, heapTargets } from './heap.ts';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 /** The demo records as the stand-in seeds them, nothing added. */
@@ -129,6 +130,7 @@ interface Results {
   yard: { demo: YardFigures; large: YardFigures };
   link: LinkFigures;
   lotCheck: LotChecks;
+  heap: { demo: HeapFigures; large: HeapFigures };
 }
 
 interface LotChecks {
@@ -215,6 +217,12 @@ async function measure(): Promise<Results> {
 
     const lotCheck = await lotChecks(browser, app, largeBackend);
 
+    console.log('The heap kept once the yard and the car details have gone…');
+    const heap = {
+      demo: await heapFigures(browser, app),
+      large: await heapFigures(browser, app, largeBackend),
+    };
+
     console.log(`Lighthouse: ${LIGHTHOUSE_RUNS} rounds, a fresh profile each run…`);
     const audits = await lighthouseMedians({
       starter: { url: `${starterUrl}/` },
@@ -222,7 +230,7 @@ async function measure(): Promise<Results> {
       homeSignedOut: { url: `${app}/home` },
       homeSignedIn: { url: `${app}/home`, prepare: (page) => signIn(page, app, largeBackend) },
     });
-    return { sizes, phone, audits, load, scroll, yard, link, lotCheck };
+    return { sizes, phone, audits, load, scroll, yard, link, lotCheck, heap };
   } finally {
     await browser.close();
     for (const fleet of fleets) await fleet.close();
@@ -359,6 +367,8 @@ function table(r: Results): string {
     '',
     linkTable(r.link),
     lotCheckTable(r.lotCheck),
+    '',
+    heapTable(r.heap.demo, r.heap.large, `${LARGE.cars} cars / ${LARGE.tasks} tasks`),
   ].join('\n');
 }
 
@@ -505,6 +515,7 @@ function targets(r: Results): string {
     ],
     ['yard map: no frame over 50 ms while panning and zooming', r.yard.large.longestFrameMs <= 50],
     ...lotCheckRows(r.lotCheck),
+    ...heapTargets(r.heap.demo, r.heap.large),
   ];
   return targetTable(rows);
 }
@@ -582,6 +593,12 @@ as a production server does: one with the demo data, one topped up to ${LARGE.ca
   text (a mutation observer). The longest tasks come from the long-task observer, which sees only
   tasks over 50 ms, so 0 ms means none. \`npm run bench -- lot-check\` runs this stage alone and
   prints its table.
+- **Heap kept**: at full speed, the yard opened from the menu five times, each time until its map has
+  drawn its points and back to the home screen the same way, then once more to start a lot check;
+  then the car details dialog opened and closed 40 times from the cars list, and, in a fresh start,
+  once before anything else. The JS heap is read after forced collections (\`Runtime.getHeapUsage\`),
+  and a heap snapshot gives the part of it that is not the engine's compiled code, which grows by
+  itself as functions run hot.
 
 ${LINK_ABOUT}
 
