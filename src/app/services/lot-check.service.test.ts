@@ -87,6 +87,8 @@ function keptChecks(setup: Setup): Record<string, UserChecks> {
 }
 
 async function withStock(setup: Setup, cars = stock()): Promise<void> {
+  // The check's view is part of the yard screen, which holds the stock read while it is open.
+  setup.yard.hold();
   TestBed.inject(GlobalService).getCarsList();
   await loadCars(cars);
   await vi.waitFor(() => expect(setup.yard.cars()).toHaveLength(cars.length));
@@ -326,6 +328,39 @@ describe('a lot check', () => {
     expect(toFind()).toEqual([1, 4]);
     expect(setup.service.progressLine()).toBe('2 of 4 found · 2 to find');
     await vi.waitFor(() => expect(setup.banners).toContainEqual({ Success: 'Found — 2 of 4' }));
+  });
+
+  it('tells the progress of a find saved with no yard screen open, reading the stock for it alone', async () => {
+    const running = { startedAt: Date.now() - HOUR_MS, startedBy: 'Ann Lee', foundHere: {} };
+    const setup = setUp(ANN, {
+      'lot-checks': JSON.stringify({ 'ann@talvora.test': { running, finished: null } }),
+    });
+    // The home screen's list: nothing reads it for the yard.
+    await loadCars(stock());
+    await vi.waitFor(() => expect(TestBed.inject(GlobalService).cars_available()).toHaveLength(3));
+    // Kept on the device in idle time before the check is read, as it is before a scan.
+    await storeCaughtUp();
+    await setup.service.load();
+    expect(setup.yard.ready()).toBe(false);
+
+    TestBed.inject(LocationService).updateCarsGeoLocation({
+      post_id: 3,
+      lat: '-33.8688',
+      lng: '151.2093',
+    });
+    (await vi.waitFor(() => setup.http.expectOne(LOCATION_URL))).flush({
+      success: true,
+      lat: -33.8688,
+      lng: 151.2093,
+    });
+    await vi.waitFor(() => expect(setup.banners).toEqual([{ Success: 'Found — 1 of 3' }]));
+    // Once told, the stock read for the count goes again.
+    expect(setup.yard.ready()).toBe(false);
+    expect(setup.service.rows()).toEqual([]);
+    await storeCaughtUp();
+    expect(Object.keys(keptChecks(setup)['ann@talvora.test'].running?.foundHere ?? {})).toEqual([
+      '3',
+    ]);
   });
 
   it('counts a car recorded through the scan flow even when nothing else asked for the check', async () => {

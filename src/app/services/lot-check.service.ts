@@ -1,4 +1,4 @@
-import { Injectable, Injector, computed, effect, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
 import { toObservable } from '@angular/core/rxjs-interop';
 import { filter, firstValueFrom } from 'rxjs';
 
@@ -147,6 +147,13 @@ export class LotCheckService {
         'Error ordering the cars to find',
       );
     });
+    // Once the yard has let go of its reading of the stock, read once more, the rows let go too.
+    effect(() => {
+      if (!this.yard.ready())
+        untracked(() =>
+          [this.toFind, this.found, this.progressLine].forEach((derived) => derived()),
+        );
+    });
   }
 
   /** Reads the signed-in user's checks. */
@@ -234,13 +241,19 @@ export class LotCheckService {
 
   /** "Found — 213 of 340", once the car list has been read for the yard. */
   private async tellProgress(): Promise<void> {
-    const ready = await firstValueFrom(
-      toObservable(this.yard.ready, { injector: this.injector }).pipe(filter(Boolean)),
-      { defaultValue: false },
-    );
-    if (!ready || !this.running()) return;
-    const { found, total } = this.progress();
-    this.banners.showAppNotification({ Success: `Found — ${found} of ${total}` });
+    // Read for the count when no yard screen is open (a scan from the home screen).
+    const release = this.yard.hold();
+    try {
+      const ready = await firstValueFrom(
+        toObservable(this.yard.ready, { injector: this.injector }).pipe(filter(Boolean)),
+        { defaultValue: false },
+      );
+      if (!ready || !this.running()) return;
+      const { found, total } = this.progress();
+      this.banners.showAppNotification({ Success: `Found — ${found} of ${total}` });
+    } finally {
+      release();
+    }
   }
 
   private async signedIn(): Promise<Checker | null> {

@@ -44,6 +44,27 @@ describe('SideMenuService', () => {
     expect(sideMenu.isWanted()).toBe(true);
   });
 
+  it.each([
+    [
+      'closed on the same screen gives the focus back to the button it was opened from',
+      false,
+      true,
+    ],
+    ['closed for another screen lets go of that button', true, false],
+  ])('the menu %s', async (_, leftScreen, focusedAgain) => {
+    const button = document.createElement('button');
+    document.body.append(button);
+    button.focus();
+    sideMenu.menuAttached(openMenu);
+    await sideMenu.open();
+    // Ionic drops the focus as the menu slides in.
+    button.blur();
+    if (leftScreen) sideMenu.forgetFocus();
+    sideMenu.returnFocus();
+    expect(document.activeElement === button).toBe(focusedAgain);
+    button.remove();
+  });
+
   it('stops watching the edge when it is destroyed', () => {
     TestBed.resetTestingModule();
     touchAt(document.documentElement.clientWidth - 10);

@@ -58,6 +58,11 @@ export class SideMenuService {
     if (before?.isConnected && focusLost) before.focus();
   }
 
+  /** The menu closed for another screen: the element it was opened from goes with its own. */
+  forgetFocus(): void {
+    this.focusedBefore = null;
+  }
+
   /** The menu, once on the page, hands over how it is opened. */
   menuAttached(open: MenuOpener): void {
     this.takeOpener(open);

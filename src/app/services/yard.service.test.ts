@@ -5,6 +5,7 @@ import { storeCaughtUp } from '../../testing/app-steps';
 import { serviceTestBed, testCar } from '../../testing/service-test-bed';
 import { CarLocationEntry, Task } from '../models/records';
 import { WP_API } from '../wp-api-constants';
+import { nextTask } from '../core/slices';
 import { TasksService } from './tasks.service';
 import { DAY_MS } from '../models/sightings';
 import {
@@ -182,6 +183,7 @@ describe('YardService', () => {
   it('reads the loaded car list and task list into the map, the summary and the list', async () => {
     serviceTestBed();
     const yard = TestBed.inject(YardService);
+    yard.hold();
     expect(yard.ready()).toBe(false);
     await loadCars(yardOf().map(({ car }) => car));
     await vi.waitFor(() => expect(yard.ready()).toBe(true));
@@ -204,6 +206,7 @@ describe('YardService', () => {
   it("gives each point its car's most urgent open work, and keeps them as drawn when the tasks read the same", async () => {
     serviceTestBed();
     const yard = TestBed.inject(YardService);
+    yard.hold();
     await loadCars(yardOf().map(({ car }) => car));
     await vi.waitFor(() => expect(yard.ready()).toBe(true));
     const tasks = [task(1, '2'), task(1, '4'), task(2, '1'), task(3, '3'), task('7', '2')];
@@ -230,6 +233,57 @@ describe('YardService', () => {
       [3, undefined],
       [6, undefined],
     ]);
+  });
+
+  it('reads the stock only while held, lets go of it with the last hold, and reads it anew at the next', async () => {
+    serviceTestBed();
+    const yard = TestBed.inject(YardService);
+    const stock = yardOf().map(({ car }) => car);
+    await loadCars(stock);
+    await loadTasks([task(2, '1')]);
+    // Nothing holds the yard: the list loaded for the home screen is not read for it.
+    for (let slice = 0; slice < 3; slice++) await nextTask();
+    expect(yard.ready()).toBe(false);
+
+    const releaseScreen = yard.hold();
+    const releaseCount = yard.hold();
+    await vi.waitFor(() => expect(yard.ready()).toBe(true));
+    yard.chooseFilter('open-tasks');
+    expect(yard.points().map(({ key }) => key)).toEqual([1]);
+    expect(ids(yard.notSeen())).toEqual([3, 2, 4, 5, 6]);
+
+    releaseScreen();
+    // A second call of the same release does not let go of the other hold.
+    releaseScreen();
+    expect(yard.ready()).toBe(true);
+    expect(yard.cars()).toHaveLength(stock.length);
+
+    releaseCount();
+    expect(yard.ready()).toBe(false);
+    expect(yard.cars()).toEqual([]);
+    expect(yard.shownCars()).toEqual([]);
+    expect(yard.points()).toEqual([]);
+    expect(yard.notSeen()).toEqual([]);
+    expect(yard.carFor(1)).toBeUndefined();
+
+    // A list that came meanwhile is the one read at the next visit.
+    await loadCars(stock.slice(0, 2));
+    yard.hold();
+    await vi.waitFor(() => expect(ids(yard.cars())).toEqual([1, 2]));
+    expect(yard.points().map(({ key }) => key)).toEqual([1]);
+  });
+
+  it('gives up a reading still on its way when the last hold goes', async () => {
+    serviceTestBed();
+    const yard = TestBed.inject(YardService);
+    // Three slices' worth of cars: the reading takes a task for each.
+    const stock = Array.from({ length: 600 }, (_, index) => testCar(index + 1));
+    await loadCars(stock);
+    yard.hold()();
+    // More tasks than the reading would have taken to finish.
+    for (let task = 0; task < 6; task++) await nextTask();
+    expect(yard.ready()).toBe(false);
+    expect(yard.cars()).toEqual([]);
   });
 
   it('keeps the age chosen for the list on the device and starts from it next time', async () => {

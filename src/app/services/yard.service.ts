@@ -239,7 +239,9 @@ interface Prepared {
  * The whole stock as the yard sees it: where each car stands, which ones nobody
  * has seen, and the filter and age the yard screen shows them by. Built from the
  * car list the app already loads, a slice per task, so that a whole stock never
- * holds up a tap or a frame.
+ * holds up a tap or a frame; built only while something holds it (a yard screen,
+ * a lot check's count), and let go with the last hold, so that a stock read for a
+ * screen long gone is not kept beside the one the app has now.
  */
 @Injectable({ providedIn: 'root' })
 export class YardService {
@@ -251,6 +253,9 @@ export class YardService {
   private readonly chosenFilter = signal<YardFilter>('all');
   private readonly chosenDays = signal<NotSeenDays>(DEFAULT_NOT_SEEN_DAYS);
   private preparing = 0;
+  private holds = 0;
+  /** The list read, or being read, while held; undefined while nothing holds the yard. */
+  private readingOf: readonly Car[] | null | undefined;
 
   readonly filter = this.chosenFilter.asReadonly();
   readonly notSeenDays = this.chosenDays.asReadonly();
@@ -297,11 +302,31 @@ export class YardService {
 
   readonly notSeenSummary = computed(() => notSeenSummaryText(this.notSeen(), this.chosenDays()));
 
+  /** The stock-sized values derived from the reading: each keeps its last value until read again. */
+  private readonly derived = [this.shownCars, this.points, this.notSeen];
+
   constructor() {
     effect(() => {
       const cars = this.fleet.cars_available();
-      untracked(() => inBackground(this.prepare(cars), 'Error reading the yard'));
+      untracked(() => {
+        if (this.holds > 0) this.read(cars);
+      });
     });
+  }
+
+  /**
+   * Reads the stock for the yard, and keeps it read as new lists come, until the
+   * function handed back is called (once is enough, again does nothing). Once the
+   * last hold has gone, the reading goes; the next hold reads the list anew.
+   */
+  hold(): () => void {
+    if (this.holds++ === 0) this.read(untracked(this.fleet.cars_available));
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      if (--this.holds === 0) this.letGo();
+    };
   }
 
   /** Starts loading the car and task lists, and reads the age the list was last shown for. */
@@ -329,6 +354,21 @@ export class YardService {
     // Nothing stored is the default: the choice in memory may be an earlier user's.
     const stored = await this.storage.get('yard-not-seen-days');
     this.chosenDays.set(isNotSeenDays(stored) ? stored : DEFAULT_NOT_SEEN_DAYS);
+  }
+
+  private read(cars: readonly Car[] | null): void {
+    if (cars === this.readingOf) return;
+    this.readingOf = cars;
+    inBackground(this.prepare(cars), 'Error reading the yard');
+  }
+
+  private letGo(): void {
+    // A reading on its way is given up.
+    this.preparing++;
+    this.readingOf = undefined;
+    this.prepared.set(null);
+    // Read once more, they give up what they held of the old reading.
+    untracked(() => this.derived.forEach((value) => value()));
   }
 
   /** A newer list started meanwhile wins over this one. */

@@ -129,7 +129,8 @@ export class MenuComponent {
     this.settleWaiters.splice(0).forEach((resolve) => resolve(open));
     // Ionic drops the focus as the menu moves; the keyboard goes on inside it, then back.
     if (open) focusButton(this.closeButton()?.nativeElement);
-    else if (!this.leavingScreen) this.sideMenu.returnFocus();
+    else if (this.leavingScreen) this.sideMenu.forgetFocus();
+    else this.sideMenu.returnFocus();
     this.leavingScreen = false;
   }
 

@@ -155,7 +155,10 @@ export class YardComponent implements AfterViewInit {
       if (!this.areaReady() || !this.yard.ready()) return;
       untracked(() => this.draw(points, filter));
     });
-    inject(DestroyRef).onDestroy(() => this.maps.releaseMapArea(this.mapArea().nativeElement));
+    const destroyRef = inject(DestroyRef);
+    // The stock is read for the yard while the screen is open, and let go with it.
+    destroyRef.onDestroy(this.yard.hold());
+    destroyRef.onDestroy(() => this.maps.releaseMapArea(this.mapArea().nativeElement));
   }
 
   ngAfterViewInit(): void {
