@@ -59,7 +59,7 @@ const LOAD_RUNS = 3;
 /** Lot checks of each size, interleaved round by round as the phone starts are. */
 const LOT_CHECK_RUNS = 5;
 /** The stages that can be run alone, their figures printed and the document left as it is. */
-const ALONE = ['lot-check'] as const;
+const ALONE = ['lot-check', 'lighthouse'] as const;
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): void {
   execFileSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -124,13 +124,34 @@ type Runs = Record<Case, StartRun[]>;
 interface Results {
   sizes: { starter: RouteSize; home: RouteSize; login: RouteSize };
   phone: Runs;
-  audits: Record<'starter' | 'login' | 'homeSignedOut' | 'homeSignedIn', Audit>;
+  audits: Audits;
   load: { demo: LoadFigures[]; large: LoadFigures[] };
   scroll: { cars: ScrollFigures; tasks: ScrollFigures };
   yard: { demo: YardFigures; large: YardFigures };
   link: LinkFigures;
   lotCheck: LotChecks;
   heap: { demo: HeapFigures; large: HeapFigures };
+}
+
+type Audits = Record<
+  'starter' | 'login' | 'homeSignedOut' | 'homeSignedIn' | 'yard' | 'homePlain',
+  Audit
+>;
+
+/**
+ * Lighthouse's audits: the first screens, and signed in at scale the home and the
+ * yard, and the home once more against a stand-in that does not compress.
+ */
+function audited(app: string, starterUrl: string, large: string, largePlain: string) {
+  console.log(`Lighthouse: ${LIGHTHOUSE_RUNS} rounds, a fresh profile each run…`);
+  return lighthouseMedians({
+    starter: { url: `${starterUrl}/` },
+    login: { url: `${app}/login` },
+    homeSignedOut: { url: `${app}/home` },
+    homeSignedIn: { url: `${app}/home`, prepare: (page) => signIn(page, app, large) },
+    yard: { url: `${app}/yard`, prepare: (page) => signIn(page, app, large) },
+    homePlain: { url: `${app}/home`, prepare: (page) => signIn(page, app, largePlain) },
+  });
 }
 
 interface LotChecks {
@@ -161,7 +182,13 @@ async function measure(): Promise<Results> {
   const app = `http://localhost:${appPort}`;
   const starterUrl = `http://localhost:${starterPort}`;
   const servers = [await serve(appFolder, appPort), await serve(starterFolder, starterPort)];
-  const fleets = [await startFleet(demoPort, DEMO), await startFleet(largePort, LARGE)];
+  const largePlainPort = await freePort();
+  const largePlainBackend = `http://localhost:${largePlainPort}`;
+  const fleets = [
+    await startFleet(demoPort, DEMO),
+    await startFleet(largePort, LARGE),
+    await startFleet(largePlainPort, LARGE, false),
+  ];
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     console.log('Measuring what the first screens load…');
@@ -223,13 +250,7 @@ async function measure(): Promise<Results> {
       large: await heapFigures(browser, app, largeBackend),
     };
 
-    console.log(`Lighthouse: ${LIGHTHOUSE_RUNS} rounds, a fresh profile each run…`);
-    const audits = await lighthouseMedians({
-      starter: { url: `${starterUrl}/` },
-      login: { url: `${app}/login` },
-      homeSignedOut: { url: `${app}/home` },
-      homeSignedIn: { url: `${app}/home`, prepare: (page) => signIn(page, app, largeBackend) },
-    });
+    const audits = await audited(app, starterUrl, largeBackend, largePlainBackend);
     return { sizes, phone, audits, load, scroll, yard, link, lotCheck, heap };
   } finally {
     await browser.close();
@@ -304,6 +325,8 @@ const FIRST_SCREEN_RATIO = 1.25;
 const TYPED_RATIO = 1.3;
 const LARGE_TO_DEMO_RATIO = 1.25;
 const LOT_CHECK_OPEN_MS = 300;
+const YARD_SCORE = 85;
+const PLAIN_HOME_SCORE = 88;
 const SAVED_TO_PROGRESS_MS = 100;
 
 function table(r: Results): string {
@@ -312,12 +335,6 @@ function table(r: Results): string {
   const heapBase = loadMedian(load.demo, (f) => f.heapAfterLoadMb);
   const heapLarge = loadMedian(load.large, (f) => f.heapAfterLoadMb);
   const json = loadMedian(load.large, (f) => f.listsJsonMb);
-  const lighthouse: [string, Audit][] = [
-    ['blank starter', audits.starter],
-    ['login', audits.login],
-    ['home, signed out', audits.homeSignedOut],
-    [`home, signed in, ${LARGE.cars} cars / ${LARGE.tasks} tasks`, audits.homeSignedIn],
-  ];
   const list = (label: string, pick: (f: ScrollFigures) => string) =>
     `| ${label} | ${pick(scroll.cars)} | ${pick(scroll.tasks)} |`;
   return [
@@ -335,12 +352,7 @@ function table(r: Results): string {
     `| this app, \`/home\` | ${r.sizes.home.files} | ${kB(r.sizes.home.gzipBytes)} |`,
     `| this app, \`/login\` | ${r.sizes.login.files} | ${kB(r.sizes.login.gzipBytes)} |`,
     '',
-    `| Lighthouse mobile, median of ${LIGHTHOUSE_RUNS} | performance | accessibility | FCP | LCP | TBT | CLS |`,
-    '|---|---|---|---|---|---|---|',
-    ...lighthouse.map(
-      ([label, a]) =>
-        `| ${label} | ${a.performance} | ${a.accessibility} | ${s(a.fcpMs)} | ${s(a.lcpMs)} | ${ms(a.tbtMs)} | ${a.cls.toFixed(3)} |`,
-    ),
+    lighthouseTable(audits),
     '',
     `| Signed-in start (administrator), median of ${LOAD_RUNS} at 1× CPU | demo data | ${LARGE.cars} / ${LARGE.tasks} |`,
     '|---|---|---|',
@@ -426,6 +438,25 @@ function targetTable(rows: [string, boolean][]): string {
   ].join('\n');
 }
 
+function lighthouseTable(audits: Audits): string {
+  const rows: [string, Audit][] = [
+    ['blank starter', audits.starter],
+    ['login', audits.login],
+    ['home, signed out', audits.homeSignedOut],
+    [`home, signed in, ${LARGE.cars} cars / ${LARGE.tasks} tasks`, audits.homeSignedIn],
+    [`yard, signed in, ${LARGE.cars} cars / ${LARGE.tasks} tasks`, audits.yard],
+    [`home, signed in, ${LARGE.cars} / ${LARGE.tasks}, answers not compressed`, audits.homePlain],
+  ];
+  return [
+    `| Lighthouse mobile, median of ${LIGHTHOUSE_RUNS} | performance | accessibility | FCP | LCP | TBT | CLS |`,
+    '|---|---|---|---|---|---|---|',
+    ...rows.map(
+      ([label, a]) =>
+        `| ${label} | ${a.performance} | ${a.accessibility} | ${s(a.fcpMs)} | ${s(a.lcpMs)} | ${ms(a.tbtMs)} | ${a.cls.toFixed(3)} |`,
+    ),
+  ].join('\n');
+}
+
 function yardTable(r: Results): string {
   const row = (label: string, pick: (f: YardFigures) => number, unit: (n: number) => string) =>
     `| ${label} | ${unit(pick(r.yard.demo))} | ${unit(pick(r.yard.large))} |`;
@@ -472,10 +503,18 @@ function targets(r: Results): string {
         audits.homeSignedIn.performance >= 88,
     ],
     [
+      `Lighthouse: the yard at scale ≥ ${YARD_SCORE}, the home at scale with answers not compressed ≥ ${PLAIN_HOME_SCORE}`,
+      audits.yard.performance >= YARD_SCORE && audits.homePlain.performance >= PLAIN_HOME_SCORE,
+    ],
+    [
       'Lighthouse: accessibility 100 everywhere',
-      [audits.login, audits.homeSignedOut, audits.homeSignedIn].every(
-        (a) => a.accessibility === 100,
-      ),
+      [
+        audits.login,
+        audits.homeSignedOut,
+        audits.homeSignedIn,
+        audits.yard,
+        audits.homePlain,
+      ].every((a) => a.accessibility === 100),
     ],
     [
       `scrolling: 99 % of frames ≤ ${P99_FRAME_MS} ms, none over ${LONGEST_FRAME_MS} ms`,
@@ -538,12 +577,43 @@ async function measureLotCheck(): Promise<LotChecks> {
   }
 }
 
+/** Lighthouse alone: the app, the starter and the stand-ins at scale, none of the other stages. */
+async function measureLighthouse(): Promise<Audits> {
+  const largePort = await freePort();
+  const largePlainPort = await freePort();
+  const appFolder = buildApp(`http://localhost:${largePort}`);
+  const starterFolder = buildStarter();
+  const appPort = await freePort();
+  const starterPort = await freePort();
+  const servers = [await serve(appFolder, appPort), await serve(starterFolder, starterPort)];
+  const fleets = [
+    await startFleet(largePort, LARGE),
+    await startFleet(largePlainPort, LARGE, false),
+  ];
+  try {
+    return await audited(
+      `http://localhost:${appPort}`,
+      `http://localhost:${starterPort}`,
+      `http://localhost:${largePort}`,
+      `http://localhost:${largePlainPort}`,
+    );
+  } finally {
+    for (const fleet of fleets) await fleet.close();
+    for (const server of servers) server.close();
+    rmSync(join(starterFolder, '..'), { recursive: true, force: true });
+  }
+}
+
 const alone = process.argv.slice(2);
 if (alone.some((stage) => !(ALONE as readonly string[]).includes(stage)))
   throw new Error(`Only these stages run alone: ${ALONE.join(', ')}`);
 if (alone.includes('lot-check')) {
   const runs = await measureLotCheck();
   console.log(`\n${lotCheckTable(runs)}\n\n${lotCheckTargets(runs)}\n`);
+  process.exit(0);
+}
+if (alone.includes('lighthouse')) {
+  console.log(`\n${lighthouseTable(await measureLighthouse())}\n`);
   process.exit(0);
 }
 

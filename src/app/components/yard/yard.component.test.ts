@@ -52,8 +52,16 @@ async function openYard() {
     ],
   });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  // What the screen showed as its summary each time it asked for a map.
+  const summaryAtMapAsked: (string | undefined)[] = [];
+  const create = fleet.maps.create.bind(fleet.maps);
+  vi.spyOn(fleet.maps, 'create').mockImplementation((area, options) => {
+    summaryAtMapAsked.push(summary());
+    return create(area, options);
+  });
   const fixture = TestBed.createComponent(YardComponent);
   const host = fixture.nativeElement as HTMLElement;
+  const summary = () => host.querySelector('.summary')?.textContent?.trim();
   Object.assign(host.style, { display: 'flex', flexDirection: 'column', height: '844px' });
   await fixture.whenStable();
   fixture.componentInstance.ionViewWillEnter();
@@ -61,7 +69,6 @@ async function openYard() {
   flushAnswer(await vi.waitFor(() => http.expectOne(`${BASE}/wp-json/zorv/v1/cars/list`)), FLEET);
   const tasks: Partial<Task>[] = [{ id: 1, carid: '1043', task_status: '2' }];
   (await vi.waitFor(() => http.expectOne(`${BASE}/wp-json/zorv/v1/tasks/list`))).flush(tasks);
-  const summary = () => host.querySelector('.summary')?.textContent?.trim();
   await vi.waitFor(() => expect(summary()).not.toBe(''));
   const button = (text: string) =>
     [...host.querySelectorAll<HTMLButtonElement>('button')].find(
@@ -90,6 +97,7 @@ async function openYard() {
     host,
     overlays,
     map: () => fleet.maps.current!,
+    summaryAtMapAsked,
     summary,
     button,
     tap,
@@ -104,6 +112,14 @@ afterEach(() => {
 });
 
 describe('YardComponent', () => {
+  it('has its summary on screen before it asks for the map, whose library is one long task', async () => {
+    const yard = await openYard();
+    await vi.waitFor(() => expect(yard.summaryAtMapAsked).toHaveLength(1));
+    expect(yard.summaryAtMapAsked[0]).toBe(
+      '3 cars · 2 on the map · 1 not seen for 7 days · 1 without a position',
+    );
+  });
+
   it('sums up the yard, draws the cars with a position fitted, and follows the filters', async () => {
     const yard = await openYard();
     expect(yard.summary()).toBe(

@@ -20,7 +20,11 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { toObservable } from '@angular/core/rxjs-interop';
+import { filter, firstValueFrom } from 'rxjs';
+
 import { inBackground } from '../../core/background';
+import { afterNextPaint } from '../../core/frames';
 import { OneAtATime } from '../../core/one-at-a-time';
 import { lastSeenText } from '../../models/sightings';
 import { MapAreasService } from '../../services/map-areas.service';
@@ -143,7 +147,8 @@ export class YardComponent implements AfterViewInit {
   protected readonly rowKey = (entry: YardCar) => entry.key;
   protected readonly rowHeight = NOT_SEEN_ROW_PX;
 
-  private readonly areaReady = signal(false);
+  /** Whether the map may open: its area is lent, and the summary drawn. */
+  private readonly mapMayOpen = signal(false);
   /** The filter the map was last fitted to: a new filter shows all of its cars. */
   private fittedFor: YardFilter | null = null;
   private drawing = 0;
@@ -152,7 +157,7 @@ export class YardComponent implements AfterViewInit {
     effect(() => {
       const points = this.yard.points();
       const filter = this.yard.filter();
-      if (!this.areaReady() || !this.yard.ready()) return;
+      if (!this.mapMayOpen() || !this.yard.ready()) return;
       untracked(() => this.draw(points, filter));
     });
     const destroyRef = inject(DestroyRef);
@@ -162,11 +167,8 @@ export class YardComponent implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    const area = this.mapArea().nativeElement;
-    this.maps.useMapArea(area);
-    // The map library and its style load while the car list is on its way.
-    inBackground(this.maps.openPointsMap(area), 'Error drawing the yard');
-    this.areaReady.set(true);
+    this.maps.useMapArea(this.mapArea().nativeElement);
+    inBackground(this.openMapAfterSummary(), 'Error drawing the yard');
   }
 
   ionViewWillEnter(): void {
@@ -267,6 +269,18 @@ export class YardComponent implements AfterViewInit {
       this.opening.run(() => openCarDetailModal(this.modals, false, car.id, car)),
       'Error opening the car',
     );
+  }
+
+  /**
+   * The map library's first evaluation is one long task: it waits until the summary
+   * and the lists, read from the car list, are on screen, so that they come first.
+   */
+  private async openMapAfterSummary(): Promise<void> {
+    const ready = toObservable(this.yard.ready, { injector: this.injector });
+    // Completes unready when the screen goes first.
+    if (!(await firstValueFrom(ready.pipe(filter(Boolean)), { defaultValue: false }))) return;
+    await afterNextPaint();
+    this.mapMayOpen.set(true);
   }
 
   private draw(points: readonly YardPoint[], filter: YardFilter): void {
