@@ -1,7 +1,7 @@
 import { CarListRequest, CarListWorkerState } from '../app/core/car-list-reading';
 
 /**
- * The car-list worker run in the page: each message copied as a worker's is,
+ * The car-list worker run in the page: each message copied, or handed over, as a worker's is,
  * and delivered in a task of its own, in order. The test runner cannot load
  * the built worker script, so the tests drive the same worker state through it.
  */
@@ -10,11 +10,17 @@ export class InPageCarListWorker extends EventTarget {
   readonly requests: CarListRequest[] = [];
   /** Replies kept back while a test holds them, in order. */
   private held: MessageEvent[] | null = null;
-  private readonly state = new CarListWorkerState((message) => {
-    const event = new MessageEvent('message', { data: structuredClone(message) });
+  private readonly state = new CarListWorkerState((message, transfer) => {
+    const event = new MessageEvent('message', { data: structuredClone(message, { transfer }) });
     if (this.held) this.held.push(event);
     else setTimeout(() => this.dispatchEvent(event));
   });
+
+  /** A worker's script runs once it has loaded: it says so in a task of its own. */
+  constructor() {
+    super();
+    setTimeout(() => this.state.announce());
+  }
 
   /** Keeps the worker's replies back until the function it gives is called, as a busy worker would. */
   holdReplies(): () => void {
@@ -26,8 +32,8 @@ export class InPageCarListWorker extends EventTarget {
     };
   }
 
-  postMessage(request: CarListRequest): void {
-    const copy = structuredClone(request);
+  postMessage(request: CarListRequest, transfer?: Transferable[]): void {
+    const copy = structuredClone(request, { transfer });
     this.requests.push(copy);
     setTimeout(() => this.state.handle(copy));
   }

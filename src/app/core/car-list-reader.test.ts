@@ -105,9 +105,9 @@ describe('CarListReader', () => {
     };
     const framesWhenAsked: Partial<Record<string, number>> = {};
     const post = worker.postMessage.bind(worker);
-    vi.spyOn(worker, 'postMessage').mockImplementation((request) => {
+    vi.spyOn(worker, 'postMessage').mockImplementation((request, transfer) => {
       framesWhenAsked[request.kind] = frames;
-      post(request);
+      post(request, transfer);
     });
     let askedWhenCounted: string[] = [];
     const list = await subject.read(bytesOf(JSON.stringify(stockAnswer())), () => {
@@ -141,6 +141,43 @@ describe('CarListReader', () => {
     expect(logged).toHaveBeenCalledTimes(1);
   });
 
+  it('copies the bytes to a worker not yet heard from, and hands them over once it runs', async () => {
+    const subject = reader(() => new InPageCarListWorker().asWorker()).reader;
+    const answer = JSON.stringify(stockAnswer());
+    const early = bytesOf(answer);
+    const first = subject.read(early, () => undefined);
+    expect(early.byteLength).toBe(answer.length);
+    const cars = (await first)?.cars;
+    expect(cars).toHaveLength(2 * SLICE_ENTRIES + 7);
+
+    const later = bytesOf(answer);
+    const second = subject.read(later, () => undefined);
+    // Handed over: the page's own buffer is left empty.
+    expect(later.byteLength).toBe(0);
+    expect((await second)?.cars).toEqual(cars);
+  });
+
+  it('fails a list handed to a worker that then fails, and reads later ones on the main thread', async () => {
+    /** Runs, then fails at its first reading, taking the bytes it was handed with it. */
+    class FailingWorker extends EventTarget {
+      postMessage(request: unknown, transfer?: Transferable[]): void {
+        structuredClone(request, { transfer });
+        setTimeout(() => this.dispatchEvent(new ErrorEvent('error', { message: 'Out of memory' })));
+      }
+      terminate(): void {
+        // Nothing to stop.
+      }
+    }
+    const worker = new FailingWorker();
+    const { reader: subject, logged } = reader(() => worker as unknown as Worker);
+    subject.prepare();
+    worker.dispatchEvent(new MessageEvent('message', { data: { id: 0, kind: 'running' } }));
+
+    await expect(read(subject, JSON.stringify(stockAnswer()))).rejects.toThrow(/lost/);
+    expect((await read(subject, JSON.stringify([testCar(2)]))).list?.cars).toEqual([testCar(2)]);
+    expect(logged).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the readings of several answers apart, each with its own counts', async () => {
     const subject = reader(() => new InPageCarListWorker().asWorker()).reader;
     const [small, large] = await Promise.all([
@@ -163,13 +200,16 @@ describe('CarListWorkerState', () => {
     forStore = true,
   ) {
     const sent: CarListMessage[] = [];
-    const state = new CarListWorkerState((message) => {
+    const state = new CarListWorkerState((message, transfer) => {
       if (fails(message)) throw new RangeError('Maximum call stack size exceeded');
       sent.push(message);
+      handedOver.push(...(transfer ?? []));
     });
-    state.handle({ id: 1, kind: 'read', source: bytesOf(text), forStore });
+    const source = bytesOf(text);
+    const handedOver: Transferable[] = [];
+    state.handle({ id: 1, kind: 'read', source, forStore });
     state.handle({ id: 1, kind: 'send' });
-    return sent;
+    return Object.assign(sent, { source, handedOver });
   }
   const kinds = (sent: CarListMessage[]) => sent.map((message) => message.kind);
 
@@ -188,9 +228,11 @@ describe('CarListWorkerState', () => {
     expect(answer(text, () => false, false).at(-1)).toEqual({ id: 1, kind: 'end', json: null });
   });
 
-  it('hands a list it cannot copy over back to the page, and holds nothing of it', () => {
+  it('hands a list it cannot copy over back to the page with its bytes, and holds nothing of it', () => {
     const sent = answer(JSON.stringify(stockAnswer()), (message) => message.kind === 'cars');
     expect(kinds(sent)).toEqual(['counted', 'read-in-page']);
+    expect(sent.at(-1)).toEqual({ id: 1, kind: 'read-in-page', source: sent.source });
+    expect(sent.handedOver).toEqual([sent.source]);
   });
 
   it('hands a text it cannot decode for want of stack back to the page, and refuses one that is no JSON', () => {
@@ -200,7 +242,7 @@ describe('CarListWorkerState', () => {
     });
     expect(kinds(answer('[]'))).toEqual(['read-in-page']);
     vi.mocked(JSON.parse).mockImplementation(parse);
-    expect(answer('[{')).toEqual([expect.objectContaining({ kind: 'not-json' })]);
+    expect([...answer('[{')]).toEqual([expect.objectContaining({ kind: 'not-json' })]);
   });
 
   it('sends nothing for a list it was never asked to read, or was asked for twice', () => {

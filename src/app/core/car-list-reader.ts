@@ -27,8 +27,11 @@ export interface CarList {
 }
 
 interface Reading {
-  /** Kept until the reading ends, to be read on the main thread should the worker fail. */
-  source: ArrayBuffer | string;
+  /**
+   * Kept until the reading ends, to be read on the main thread should the worker
+   * fail; null once handed over to a worker that runs.
+   */
+  source: ArrayBuffer | string | null;
   counted: (counts: CarCounts) => void;
   cars: Car[];
   resolve: (list: CarList | null) => void;
@@ -48,6 +51,8 @@ export class CarListReader {
   private readonly startWorker = inject(CAR_LIST_WORKER);
   /** Undefined until first wanted; null once it could not be started or has failed. */
   private worker: Worker | null | undefined;
+  /** Whether the worker's script has been heard from: until then, bytes are copied to it. */
+  private workerRuns = false;
   private readonly readings = new Map<number, Reading>();
   private lastId = 0;
 
@@ -75,9 +80,20 @@ export class CarListReader {
     if (!worker) return readInPage(source, counted);
     return new Promise((resolve, reject) => {
       const id = ++this.lastId;
-      this.readings.set(id, { source, counted, cars: [], resolve, reject });
-      // Copied, not transferred: a worker whose script never loads would take the bytes with it.
-      worker.postMessage({ id, kind: 'read', source, forStore } satisfies CarListRequest);
+      // A whole stock's bytes are handed over, which takes no time, once the worker is known
+      // to run; until then they are copied, since a worker whose script never loads would
+      // take them with it.
+      const handOver = this.workerRuns && source instanceof ArrayBuffer;
+      this.readings.set(id, {
+        source: handOver ? null : source,
+        counted,
+        cars: [],
+        resolve,
+        reject,
+      });
+      const request = { id, kind: 'read', source, forStore } satisfies CarListRequest;
+      if (handOver) worker.postMessage(request, [source]);
+      else worker.postMessage(request);
     });
   }
 
@@ -98,6 +114,10 @@ export class CarListReader {
   }
 
   private received(message: CarListMessage): void {
+    if (message.kind === 'running') {
+      this.workerRuns = true;
+      return;
+    }
     const reading = this.readings.get(message.id);
     if (!reading) return;
     if (message.kind === 'counted') {
@@ -116,7 +136,7 @@ export class CarListReader {
       else if (message.kind === 'not-a-list') reading.resolve(null);
       else if (message.kind === 'not-json') reading.reject(new SyntaxError(message.message));
       // The cars already sent, if any, are read again with the rest.
-      else readInPage(reading.source, reading.counted).then(reading.resolve, reading.reject);
+      else readInPage(message.source, reading.counted).then(reading.resolve, reading.reject);
     }
   }
 
@@ -134,7 +154,9 @@ export class CarListReader {
     const readings = [...this.readings.values()];
     this.readings.clear();
     for (const { source, counted, resolve, reject } of readings)
-      readInPage(source, counted).then(resolve, reject);
+      if (source === null)
+        reject(new Error('The car list was lost with the worker it was handed to'));
+      else readInPage(source, counted).then(resolve, reject);
   }
 }
 

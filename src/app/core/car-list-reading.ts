@@ -32,24 +32,28 @@ export type CarListRequest = { id: number } & (
   | { kind: 'send' }
 );
 
-export type CarListMessage = { id: number } & (
-  | { kind: 'counted'; counts: CarCounts }
-  | { kind: 'cars'; cars: Car[] }
-  /**
-   * The list's JSON text as the store keeps it, when asked for; null when not,
-   * or when a record is nested too deeply to encode.
-   */
-  | { kind: 'end'; json: string | null }
-  /** JSON, but no list. */
-  | { kind: 'not-a-list' }
-  /** No JSON at all: the decoder's own message. */
-  | { kind: 'not-json'; message: string }
-  /**
-   * The worker could not read or send this list (a record nested more deeply
-   * than a worker's smaller stack reaches): the page reads the bytes itself.
-   */
-  | { kind: 'read-in-page' }
-);
+export type CarListMessage = { id: number } &
+  /** The worker's script runs (with no reading's id): bytes can be handed over rather than copied. */
+  (
+    | { kind: 'running' }
+    | { kind: 'counted'; counts: CarCounts }
+    | { kind: 'cars'; cars: Car[] }
+    /**
+     * The list's JSON text as the store keeps it, when asked for; null when not,
+     * or when a record is nested too deeply to encode.
+     */
+    | { kind: 'end'; json: string | null }
+    /** JSON, but no list. */
+    | { kind: 'not-a-list' }
+    /** No JSON at all: the decoder's own message. */
+    | { kind: 'not-json'; message: string }
+    /**
+     * The worker could not read or send this list (a record nested more deeply
+     * than a worker's smaller stack reaches): the page reads the source itself,
+     * handed back, since the page may have handed it over rather than copied it.
+     */
+    | { kind: 'read-in-page'; source: ArrayBuffer | string }
+  );
 
 export function carCounts(cars: readonly Car[]): CarCounts {
   return { total: cars.length, online: cars.filter((car) => car.stock_no !== '').length };
@@ -61,20 +65,45 @@ interface CountedList {
   json: string | null;
 }
 
+/** Posts a message, handing over what `transfer` names rather than copying it. */
+type Post = (message: CarListMessage, transfer?: Transferable[]) => void;
+
+/** The id of the worker's "running" message: the page numbers its readings from 1. */
+export const RUNNING_ID = 0;
+
 /** The worker's side: reads, holds each counted list, and sends it when asked. */
 export class CarListWorkerState {
   private readonly counted = new Map<number, CountedList>();
+  /** Each reading's source until it has ended, to be handed back should the page have to read it. */
+  private readonly sources = new Map<number, ArrayBuffer | string>();
 
-  constructor(private readonly post: (message: CarListMessage) => void) {}
+  constructor(private readonly post: Post) {}
+
+  /** Tells the page that the worker runs. */
+  announce(): void {
+    this.post({ id: RUNNING_ID, kind: 'running' });
+  }
 
   handle(request: CarListRequest): void {
     try {
-      if (request.kind === 'read') this.read(request);
-      else this.send(request.id);
+      if (request.kind === 'read') {
+        this.sources.set(request.id, request.source);
+        this.read(request);
+      } else this.send(request.id);
     } catch {
       this.counted.delete(request.id);
-      this.post({ id: request.id, kind: 'read-in-page' });
+      this.handBack(request.id);
     }
+  }
+
+  private handBack(id: number): void {
+    const source = this.sources.get(id);
+    this.sources.delete(id);
+    if (source === undefined) return;
+    this.post(
+      { id, kind: 'read-in-page', source },
+      source instanceof ArrayBuffer ? [source] : undefined,
+    );
   }
 
   private read({ id, source, forStore }: CarListRequest & { kind: 'read' }): void {
@@ -84,10 +113,12 @@ export class CarListWorkerState {
     } catch (failure) {
       // Anything but a syntax error (a stack that runs out) is the page's to read.
       if (!(failure instanceof SyntaxError)) throw failure;
+      this.sources.delete(id);
       this.post({ id, kind: 'not-json', message: failure.message });
       return;
     }
     if (!Array.isArray(answer)) {
+      this.sources.delete(id);
       this.post({ id, kind: 'not-a-list' });
       return;
     }
@@ -103,6 +134,7 @@ export class CarListWorkerState {
     for (let start = 0; start < list.cars.length; start += SLICE_ENTRIES)
       this.post({ id, kind: 'cars', cars: list.cars.slice(start, start + SLICE_ENTRIES) });
     this.counted.delete(id);
+    this.sources.delete(id);
     this.post({ id, kind: 'end', json: list.json });
   }
 }
