@@ -38,6 +38,8 @@ interface Marks {
 }
 
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+/** Where the map library's own modules are served from, apart from the app's. */
+const MAP_LIBRARY_FOLDER = '/assets/mapbox/';
 /** The trace's events that run a page's script, with the file when it is known. */
 const SCRIPT_EVENTS = new Set(['FunctionCall', 'EvaluateScript', 'v8.evaluateModule']);
 
@@ -61,7 +63,7 @@ interface Trace {
  * is mostly the map library's (its module evaluation, its frames), or that runs no
  * script at all (layout, the compositor, garbage collection), is not counted.
  */
-function longestAppTask({ traceEvents: events }: Trace, mapScript: string): number {
+function longestAppTask({ traceEvents: events }: Trace): number {
   const carsRequest = events.find(
     (event) =>
       event.name === 'ResourceSendRequest' && (event.args?.data?.url ?? '').includes('/cars/list'),
@@ -86,9 +88,9 @@ function longestAppTask({ traceEvents: events }: Trace, mapScript: string): numb
     let library = 0;
     for (const call of scripts) {
       if (call.ts < task.ts || call.ts >= end) continue;
-      // A module's evaluation names no file: the only large one here is the map library's.
+      // A module's evaluation names no file: the only large ones here are the map library's.
       const url = call.args?.data?.url ?? '';
-      if (url === mapScript || url === '') library += call.dur ?? 0;
+      if (url.includes(MAP_LIBRARY_FOLDER) || url === '') library += call.dur ?? 0;
       else app += call.dur ?? 0;
     }
     if (app > library) longest = Math.max(longest, task.dur / 1000);
@@ -134,15 +136,6 @@ export async function yardFigures(
       .getByRole('region', { name: /^Yard map with/ })
       .waitFor({ timeout: DRAWN_WITHIN_MS });
     const trace = await browser.stopTracing();
-    // The map library is by far the largest script the screen loads.
-    const mapScript = await page.evaluate(
-      () =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.name.endsWith('.js'))
-          .map((entry) => entry as PerformanceResourceTiming)
-          .sort((a, b) => b.decodedBodySize - a.decodedBodySize)[0]?.name ?? '',
-    );
     const drawing = await page.evaluate(() => {
       const { drawnAt, longTasks } = (window as unknown as { benchYard: Marks }).benchYard;
       const answered = (pattern: RegExp) =>
@@ -165,7 +158,7 @@ export async function yardFigures(
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
-    const longestAppTaskMs = longestAppTask(JSON.parse(trace.toString()) as Trace, mapScript);
+    const longestAppTaskMs = longestAppTask(JSON.parse(trace.toString()) as Trace);
     return { ...drawing, longestAppTaskMs, ...(await panAndZoom(page)) };
   } finally {
     await context.close();

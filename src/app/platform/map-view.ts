@@ -8,7 +8,7 @@ import type {
   IControl,
   Map as MapboxMap,
   MapMouseEvent,
-} from 'mapbox-gl';
+} from 'mapbox-gl/esm';
 
 /** What the map library takes to add a source of data. */
 type MapSource = Parameters<MapboxMap['addSource']>[1];
@@ -108,15 +108,24 @@ export interface MapViews {
 
 const PLACE_NAME_CLASS = 'custom-popup';
 
-type MapboxModule = typeof import('mapbox-gl').default;
+type MapboxModule = typeof import('mapbox-gl/esm');
 
-/** The map library's style sheet and worker, copied out of the package as they are. */
+/** The map library's style sheet, and its modules as the package builds them, copied out untouched. */
 const STYLE_SHEET_URL = 'assets/mapbox/mapbox-gl.css';
-const WORKER_URL = 'assets/mapbox/mapbox-gl-csp-worker.js';
+const LIBRARY_FOLDER = 'assets/mapbox/esm/';
+/**
+ * The library's modules, each evaluated in a task of its own (the two large ones
+ * take one long task together): its shared code, the main thread's, and the
+ * entry that names them. The rest are fetched by these when a style needs them.
+ */
+const LIBRARY_MODULES = ['shared.js', 'core.js', 'mapbox-gl.js'] as const;
+/** The library's worker: it imports the same shared module, fetched once for both. */
+const WORKER_MODULE = 'worker.js';
 
 /**
- * Mapbox GL, fetched with its style sheet and worker the first time a map is
- * drawn, so that none of them is part of the start-up bundle.
+ * Mapbox GL, fetched with its style sheet the first time a map is drawn, so that
+ * neither is part of the start-up bundle. The bundler leaves the library alone:
+ * its own modules run from the app's files, where its worker finds them.
  */
 export class MapboxMapViews implements MapViews {
   private settings: MapServiceSettings | undefined;
@@ -142,20 +151,46 @@ export class MapboxMapViews implements MapViews {
 
   private loadLibrary(): Promise<MapboxModule> {
     this.library ??= Promise.all([
-      import('mapbox-gl'),
+      importLibrary(),
       addStyleSheet(new URL(STYLE_SHEET_URL, document.baseURI).href),
-    ]).then(([library]) => {
-      const mapboxgl = library.default;
-      // The worker inside the library breaks once the bundler rewrites the
-      // library's code, so it runs from the package's own untouched file.
-      mapboxgl.workerUrl = new URL(WORKER_URL, document.baseURI).href;
-      if (this.settings) mapboxgl.baseApiUrl = this.settings.apiUrl;
+    ]).then(([mapboxgl]) => {
+      mapboxgl.setWorkerUrl(libraryUrl(WORKER_MODULE));
+      if (this.settings) mapboxgl.setBaseApiUrl(this.settings.apiUrl);
       return mapboxgl;
     });
     // A failed download is tried again at the next map.
     this.library.catch(() => (this.library = undefined));
     return this.library;
   }
+}
+
+function libraryUrl(module: string): string {
+  return new URL(LIBRARY_FOLDER + module, document.baseURI).href;
+}
+
+/**
+ * The library's modules, all fetched at once, then evaluated one at a time, each
+ * in a task of its own, so that no frame or tap waits for the whole library.
+ */
+async function importLibrary(): Promise<MapboxModule> {
+  const urls = LIBRARY_MODULES.map(libraryUrl);
+  for (const href of urls) preloadModule(href);
+  let library: unknown;
+  for (const href of urls) {
+    await nextTask();
+    library = await import(/* @vite-ignore */ href);
+  }
+  // The map's creation, which follows, is a long task of its own.
+  await nextTask();
+  return library as MapboxModule;
+}
+
+function preloadModule(href: string): void {
+  if (document.querySelector(`link[rel="modulepreload"][href="${href}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.href = href;
+  document.head.append(link);
 }
 
 /** The map checks its styles when it is created, so it waits for the sheet. */
