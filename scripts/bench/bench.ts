@@ -643,7 +643,10 @@ as a production server does: one with the demo data, one topped up to ${LARGE.ca
   login's e-mail field and types a letter, as soon as it is drawn, and times the frame that shows
   the answer. Times count from the navigation.
 - **Lighthouse**'s mobile audit (simulated slow 4G and a ${PHONE_CPU_SLOWDOWN}× slower CPU), ${LIGHTHOUSE_RUNS} rounds, each run in a
-  browser with a fresh profile, medians.
+  browser with a fresh profile, medians: the starter, login and the signed-out home; signed in at
+  ${LARGE.cars} cars, the home and the yard (the stock kept on the device from the sign-in), and the home
+  once more against a stand-in started with \`FLEET_COMPRESS=off\`. \`npm run bench -- lighthouse\`
+  runs the audits alone and prints their table.
 - **Signed-in starts** of an administrator at full speed: from the later list answer to the
   counters, the longest task after it, and the heap after loading.
 - **Scrolling**: each list scrolled from top to end in a fresh page with the wheel at a fixed pace
