@@ -59,7 +59,7 @@ const LOAD_RUNS = 3;
 /** Lot checks of each size, interleaved round by round as the phone starts are. */
 const LOT_CHECK_RUNS = 5;
 /** The stages that can be run alone, their figures printed and the document left as it is. */
-const ALONE = ['lot-check', 'lighthouse'] as const;
+const ALONE = ['lot-check', 'lighthouse', 'yard'] as const;
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): void {
   execFileSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -127,7 +127,7 @@ interface Results {
   audits: Audits;
   load: { demo: LoadFigures[]; large: LoadFigures[] };
   scroll: { cars: ScrollFigures; tasks: ScrollFigures };
-  yard: { demo: YardFigures; large: YardFigures };
+  yard: Yards;
   link: LinkFigures;
   lotCheck: LotChecks;
   heap: { demo: HeapFigures; large: HeapFigures };
@@ -375,7 +375,7 @@ function table(r: Results): string {
     list('script + style + layout per card drawn (trace)', (f) => `${f.msPerCard.toFixed(2)} ms`),
     list('heap growth over the scroll', (f) => `${f.heapGrowthMb.toFixed(2)} MB`),
     '',
-    yardTable(r),
+    yardTable(r.yard),
     '',
     linkTable(r.link),
     lotCheckTable(r.lotCheck),
@@ -457,9 +457,14 @@ function lighthouseTable(audits: Audits): string {
   ].join('\n');
 }
 
-function yardTable(r: Results): string {
+interface Yards {
+  demo: YardFigures;
+  large: YardFigures;
+}
+
+function yardTable(yard: Yards): string {
   const row = (label: string, pick: (f: YardFigures) => number, unit: (n: number) => string) =>
-    `| ${label} | ${unit(pick(r.yard.demo))} | ${unit(pick(r.yard.large))} |`;
+    `| ${label} | ${unit(pick(yard.demo))} | ${unit(pick(yard.large))} |`;
   return [
     `| Yard screen (administrator), ${PHONE_CPU_SLOWDOWN}× CPU | demo data | ${LARGE.cars} cars |`,
     '|---|---|---|',
@@ -474,6 +479,20 @@ function yardTable(r: Results): string {
     ),
     row('panning and zooming (full speed): longest frame', (f) => f.longestFrameMs, ms),
   ].join('\n');
+}
+
+function yardRows({ large }: Yards): [string, boolean][] {
+  return [
+    [
+      `yard map: every car drawn within 1 s of its style (${PHONE_CPU_SLOWDOWN}× CPU)`,
+      large.styleToPointsMs <= 1000,
+    ],
+    [
+      `yard map: no task of the app’s own over ${LONG_TASK_MS} ms while the points are prepared (${PHONE_CPU_SLOWDOWN}× CPU)`,
+      large.longestAppTaskMs <= LONG_TASK_MS,
+    ],
+    ['yard map: no frame over 50 ms while panning and zooming', large.longestFrameMs <= 50],
+  ];
 }
 
 function targets(r: Results): string {
@@ -544,15 +563,7 @@ function targets(r: Results): string {
         p.longestTask.median <= LONG_TASK_MS,
     ],
     ['one task-list request per start', loadMedian(load.large, (f) => f.taskListRequests) === 1],
-    [
-      `yard map: every car drawn within 1 s of its style (${PHONE_CPU_SLOWDOWN}× CPU)`,
-      r.yard.large.styleToPointsMs <= 1000,
-    ],
-    [
-      `yard map: no task of the app’s own over ${LONG_TASK_MS} ms while the points are prepared (${PHONE_CPU_SLOWDOWN}× CPU)`,
-      r.yard.large.longestAppTaskMs <= LONG_TASK_MS,
-    ],
-    ['yard map: no frame over 50 ms while panning and zooming', r.yard.large.longestFrameMs <= 50],
+    ...yardRows(r.yard),
     ...lotCheckRows(r.lotCheck),
     ...heapTargets(r.heap.demo, r.heap.large),
   ];
@@ -604,12 +615,39 @@ async function measureLighthouse(): Promise<Audits> {
   }
 }
 
+/** The yard alone: the app and both stand-ins, none of the other stages. */
+async function measureYard(): Promise<Yards> {
+  const demoPort = await freePort();
+  const largePort = await freePort();
+  const appFolder = buildApp(`http://localhost:${demoPort}`);
+  const appPort = await freePort();
+  const app = `http://localhost:${appPort}`;
+  const server = await serve(appFolder, appPort);
+  const fleets = [await startFleet(demoPort, DEMO), await startFleet(largePort, LARGE)];
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    return {
+      demo: await yardFigures(browser, app),
+      large: await yardFigures(browser, app, `http://localhost:${largePort}`),
+    };
+  } finally {
+    await browser.close();
+    for (const fleet of fleets) await fleet.close();
+    server.close();
+  }
+}
+
 const alone = process.argv.slice(2);
 if (alone.some((stage) => !(ALONE as readonly string[]).includes(stage)))
   throw new Error(`Only these stages run alone: ${ALONE.join(', ')}`);
 if (alone.includes('lot-check')) {
   const runs = await measureLotCheck();
   console.log(`\n${lotCheckTable(runs)}\n\n${lotCheckTargets(runs)}\n`);
+  process.exit(0);
+}
+if (alone.includes('yard')) {
+  const yard = await measureYard();
+  console.log(`\n${yardTable(yard)}\n\n${targetTable(yardRows(yard))}\n`);
   process.exit(0);
 }
 if (alone.includes('lighthouse')) {
@@ -654,7 +692,9 @@ as a production server does: one with the demo data, one topped up to ${LARGE.ca
   traced.
 - **Yard screen**: its map opened from its address with the CPU slowed ${PHONE_CPU_SLOWDOWN}×, with the demo data and
   with ${LARGE.cars} cars (copies of the demo records, so about 200 cars stand on each demo car's spot),
-  then panned and zoomed at full speed.
+  then panned and zoomed at full speed. The start is traced with V8's sampling profiler on, and a
+  task counts as the app's own when the profiler found the app's code in it more often than the
+  map library's (served from \`assets/mapbox/\`). \`npm run bench -- yard\` runs this stage alone.
 - **Lot check**: ${LOT_CHECK_RUNS} rounds, each a run with the demo data and one with ${LARGE.cars} cars, in a fresh
   phone-sized context with the position allowed (the demo yard's centre). Signed in and a check
   started at full speed, the yard is started cold with the CPU slowed ${PHONE_CPU_SLOWDOWN}×; once its map is drawn

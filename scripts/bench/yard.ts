@@ -37,31 +37,83 @@ interface Marks {
   longTasks: { start: number; duration: number }[];
 }
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  // V8's sampling profiler: which file's code each moment of a task ran.
+  'disabled-by-default-v8.cpu_profiler',
+];
 /** Where the map library's own modules are served from, apart from the app's. */
 const MAP_LIBRARY_FOLDER = '/assets/mapbox/';
-/** The trace's events that run a page's script, with the file when it is known. */
-const SCRIPT_EVENTS = new Set(['FunctionCall', 'EvaluateScript', 'v8.evaluateModule']);
+
+interface ProfileNode {
+  id: number;
+  callFrame?: { url?: string };
+}
 
 interface TraceEvent {
   name: string;
   ph?: string;
+  id?: string;
   pid: number;
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; data?: { url?: string; requestId?: string; message?: string } };
+  args?: {
+    name?: string;
+    data?: {
+      url?: string;
+      requestId?: string;
+      message?: string;
+      startTime?: number;
+      cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
+      timeDeltas?: number[];
+    };
+  };
 }
 
 interface Trace {
   traceEvents: TraceEvent[];
 }
 
+/** Whose code a sample of the main thread ran. */
+type Owner = 'app' | 'library' | 'other';
+
+/** The profiler's samples of one thread, in time order, each with the owner of the code it ran. */
+function samplesOf(events: TraceEvent[], pid: number, tid: number): { ts: number; owner: Owner }[] {
+  const profile = events.find(
+    (event) => event.name === 'Profile' && event.pid === pid && event.tid === tid,
+  );
+  if (!profile) return [];
+  const owners = new Map<number, Owner>();
+  const samples: { ts: number; owner: Owner }[] = [];
+  let ts = profile.args?.data?.startTime ?? profile.ts;
+  for (const chunk of events) {
+    if (chunk.name !== 'ProfileChunk' || chunk.id !== profile.id || chunk.pid !== pid) continue;
+    const data = chunk.args?.data;
+    for (const node of data?.cpuProfile?.nodes ?? []) {
+      const url = node.callFrame?.url ?? '';
+      owners.set(
+        node.id,
+        url.includes(MAP_LIBRARY_FOLDER) ? 'library' : /^https?:/.test(url) ? 'app' : 'other',
+      );
+    }
+    const nodes = data?.cpuProfile?.samples ?? [];
+    const deltas = data?.timeDeltas ?? [];
+    nodes.forEach((node, index) => {
+      ts += deltas[index] ?? 0;
+      samples.push({ ts, owner: owners.get(node) ?? 'other' });
+    });
+  }
+  return samples.sort((a, b) => a.ts - b.ts);
+}
+
 /**
  * The longest main-thread task, from the car list's answer until the points are
- * drawn, whose script time is mostly in the app's own files. A task whose script
- * is mostly the map library's (its module evaluation, its frames), or that runs no
- * script at all (layout, the compositor, garbage collection), is not counted.
+ * drawn, in which the profiler found the app's own code more often than the map
+ * library's. A task that mostly runs the library (its modules' evaluation, the
+ * map's creation, its frames), or that runs no script at all (layout, the
+ * compositor, garbage collection), is not counted.
  */
 function longestAppTask({ traceEvents: events }: Trace): number {
   const carsRequest = events.find(
@@ -77,21 +129,20 @@ function longestAppTask({ traceEvents: events }: Trace): number {
     (event) => event.name === 'TimeStamp' && event.args?.data?.message === 'yard-drawn',
   );
   if (!answered || !drawn) return NaN;
-  const onMain = (event: TraceEvent) => event.pid === drawn.pid && event.tid === drawn.tid;
-  const scripts = events.filter((event) => onMain(event) && SCRIPT_EVENTS.has(event.name));
+  const samples = samplesOf(events, drawn.pid, drawn.tid);
+  if (samples.length === 0) return NaN;
   let longest = 0;
   for (const task of events) {
-    if (task.name !== 'RunTask' || !onMain(task) || task.dur === undefined) continue;
+    if (task.name !== 'RunTask' || task.pid !== drawn.pid || task.tid !== drawn.tid) continue;
+    if (task.dur === undefined) continue;
     const end = task.ts + task.dur;
     if (end < answered.ts || task.ts > drawn.ts) continue;
     let app = 0;
     let library = 0;
-    for (const call of scripts) {
-      if (call.ts < task.ts || call.ts >= end) continue;
-      // A module's evaluation names no file: the only large ones here are the map library's.
-      const url = call.args?.data?.url ?? '';
-      if (url.includes(MAP_LIBRARY_FOLDER) || url === '') library += call.dur ?? 0;
-      else app += call.dur ?? 0;
+    for (const { ts, owner } of samples) {
+      if (ts < task.ts || ts >= end) continue;
+      if (owner === 'app') app++;
+      else if (owner === 'library') library++;
     }
     if (app > library) longest = Math.max(longest, task.dur / 1000);
   }
