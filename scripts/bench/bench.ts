@@ -378,6 +378,7 @@ function table(r: Results): string {
     yardTable(r.yard),
     '',
     linkTable(r.link),
+    '',
     lotCheckTable(r.lotCheck),
     '',
     heapTable(r.heap.demo, r.heap.large, `${LARGE.cars} cars / ${LARGE.tasks} tasks`),
