@@ -234,10 +234,7 @@ async function measure(): Promise<Results> {
     await large.close();
 
     console.log("The yard screen's map…");
-    const yard = {
-      demo: await yardFigures(browser, app),
-      large: await yardFigures(browser, app, largeBackend),
-    };
+    const yard = await yards(browser, app, largeBackend);
 
     console.log(`On a phone's link, compressed and not: ${LINK_RUNS} rounds…`);
     const link = await linkFigures(browser, app, { demo: DEMO, large: LARGE });
@@ -463,6 +460,13 @@ interface Yards {
   large: YardFigures;
 }
 
+async function yards(browser: Browser, app: string, largeBackend: string): Promise<Yards> {
+  return {
+    demo: await yardFigures(browser, app),
+    large: await yardFigures(browser, app, largeBackend),
+  };
+}
+
 function yardTable(yard: Yards): string {
   const row = (label: string, pick: (f: YardFigures) => number, unit: (n: number) => string) =>
     `| ${label} | ${unit(pick(yard.demo))} | ${unit(pick(yard.large))} |`;
@@ -571,8 +575,13 @@ function targets(r: Results): string {
   return targetTable(rows);
 }
 
-/** The lot check alone: the app and both stand-ins, none of the other stages. */
-async function measureLotCheck(): Promise<LotChecks> {
+/**
+ * A stage alone: the app built and served, a stand-in with the demo data (the app's
+ * own) and one at scale, and a browser, none of the other stages.
+ */
+async function runAlone<T>(
+  stage: (browser: Browser, app: string, largeBackend: string) => Promise<T>,
+): Promise<T> {
   const demoPort = await freePort();
   const largePort = await freePort();
   const appFolder = buildApp(`http://localhost:${demoPort}`);
@@ -581,7 +590,7 @@ async function measureLotCheck(): Promise<LotChecks> {
   const fleets = [await startFleet(demoPort, DEMO), await startFleet(largePort, LARGE)];
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    return await lotChecks(browser, `http://localhost:${appPort}`, `http://localhost:${largePort}`);
+    return await stage(browser, `http://localhost:${appPort}`, `http://localhost:${largePort}`);
   } finally {
     await browser.close();
     for (const fleet of fleets) await fleet.close();
@@ -616,38 +625,16 @@ async function measureLighthouse(): Promise<Audits> {
   }
 }
 
-/** The yard alone: the app and both stand-ins, none of the other stages. */
-async function measureYard(): Promise<Yards> {
-  const demoPort = await freePort();
-  const largePort = await freePort();
-  const appFolder = buildApp(`http://localhost:${demoPort}`);
-  const appPort = await freePort();
-  const app = `http://localhost:${appPort}`;
-  const server = await serve(appFolder, appPort);
-  const fleets = [await startFleet(demoPort, DEMO), await startFleet(largePort, LARGE)];
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  try {
-    return {
-      demo: await yardFigures(browser, app),
-      large: await yardFigures(browser, app, `http://localhost:${largePort}`),
-    };
-  } finally {
-    await browser.close();
-    for (const fleet of fleets) await fleet.close();
-    server.close();
-  }
-}
-
 const alone = process.argv.slice(2);
 if (alone.some((stage) => !(ALONE as readonly string[]).includes(stage)))
   throw new Error(`Only these stages run alone: ${ALONE.join(', ')}`);
 if (alone.includes('lot-check')) {
-  const runs = await measureLotCheck();
+  const runs = await runAlone(lotChecks);
   console.log(`\n${lotCheckTable(runs)}\n\n${lotCheckTargets(runs)}\n`);
   process.exit(0);
 }
 if (alone.includes('yard')) {
-  const yard = await measureYard();
+  const yard = await runAlone(yards);
   console.log(`\n${yardTable(yard)}\n\n${targetTable(yardRows(yard))}\n`);
   process.exit(0);
 }

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { InPageCarListWorker } from '../../testing/car-list-worker-fake';
 import { testCar } from '../../testing/service-test-bed';
 import { CAR_LIST_WORKER, CarListReader } from './car-list-reader';
-import { CarCounts, CarListMessage, CarListWorkerState } from './car-list-reading';
+import { CarCounts, CarListMessage, CarListWorkerState, RUNNING_ID } from './car-list-reading';
 import { SLICE_ENTRIES } from './slices';
 
 const bytesOf = (text: string) => new TextEncoder().encode(text).buffer;
@@ -171,7 +171,9 @@ describe('CarListReader', () => {
     const worker = new FailingWorker();
     const { reader: subject, logged } = reader(() => worker as unknown as Worker);
     subject.prepare();
-    worker.dispatchEvent(new MessageEvent('message', { data: { id: 0, kind: 'running' } }));
+    worker.dispatchEvent(
+      new MessageEvent('message', { data: { id: RUNNING_ID, kind: 'running' } }),
+    );
 
     await expect(read(subject, JSON.stringify(stockAnswer()))).rejects.toThrow(/lost/);
     expect((await read(subject, JSON.stringify([testCar(2)]))).list?.cars).toEqual([testCar(2)]);

@@ -59,10 +59,11 @@ export function carCounts(cars: readonly Car[]): CarCounts {
   return { total: cars.length, online: cars.filter((car) => car.stock_no !== '').length };
 }
 
-/** Counted lists, held by the worker until the page asks for them. */
-interface CountedList {
-  cars: Car[];
-  json: string | null;
+/** A reading the worker holds until it has ended: its source, and its list once counted. */
+interface HeldReading {
+  /** Handed back should the page have to read it. */
+  source: ArrayBuffer | string;
+  list: { cars: Car[]; json: string | null } | null;
 }
 
 /** Posts a message, handing over what `transfer` names rather than copying it. */
@@ -73,9 +74,7 @@ export const RUNNING_ID = 0;
 
 /** The worker's side: reads, holds each counted list, and sends it when asked. */
 export class CarListWorkerState {
-  private readonly counted = new Map<number, CountedList>();
-  /** Each reading's source until it has ended, to be handed back should the page have to read it. */
-  private readonly sources = new Map<number, ArrayBuffer | string>();
+  private readonly readings = new Map<number, HeldReading>();
 
   constructor(private readonly post: Post) {}
 
@@ -86,20 +85,18 @@ export class CarListWorkerState {
 
   handle(request: CarListRequest): void {
     try {
-      if (request.kind === 'read') {
-        this.sources.set(request.id, request.source);
-        this.read(request);
-      } else this.send(request.id);
+      if (request.kind === 'read') this.read(request);
+      else this.send(request.id);
     } catch {
-      this.counted.delete(request.id);
       this.handBack(request.id);
     }
   }
 
   private handBack(id: number): void {
-    const source = this.sources.get(id);
-    this.sources.delete(id);
-    if (source === undefined) return;
+    const reading = this.readings.get(id);
+    this.readings.delete(id);
+    if (!reading) return;
+    const { source } = reading;
     this.post(
       { id, kind: 'read-in-page', source },
       source instanceof ArrayBuffer ? [source] : undefined,
@@ -107,34 +104,35 @@ export class CarListWorkerState {
   }
 
   private read({ id, source, forStore }: CarListRequest & { kind: 'read' }): void {
+    const reading: HeldReading = { source, list: null };
+    this.readings.set(id, reading);
     let answer: unknown;
     try {
       answer = JSON.parse(textOf(source));
     } catch (failure) {
       // Anything but a syntax error (a stack that runs out) is the page's to read.
       if (!(failure instanceof SyntaxError)) throw failure;
-      this.sources.delete(id);
+      this.readings.delete(id);
       this.post({ id, kind: 'not-json', message: failure.message });
       return;
     }
     if (!Array.isArray(answer)) {
-      this.sources.delete(id);
+      this.readings.delete(id);
       this.post({ id, kind: 'not-a-list' });
       return;
     }
     const cars = readCars(answer);
     this.post({ id, kind: 'counted', counts: carCounts(cars) });
     // Encoded while the page draws the counts.
-    this.counted.set(id, { cars, json: forStore ? jsonOrNull(cars) : null });
+    reading.list = { cars, json: forStore ? jsonOrNull(cars) : null };
   }
 
   private send(id: number): void {
-    const list = this.counted.get(id);
+    const list = this.readings.get(id)?.list;
     if (!list) return;
     for (let start = 0; start < list.cars.length; start += SLICE_ENTRIES)
       this.post({ id, kind: 'cars', cars: list.cars.slice(start, start + SLICE_ENTRIES) });
-    this.counted.delete(id);
-    this.sources.delete(id);
+    this.readings.delete(id);
     this.post({ id, kind: 'end', json: list.json });
   }
 }

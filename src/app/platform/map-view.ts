@@ -2,13 +2,10 @@ import { InjectionToken } from '@angular/core';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { SLICE_ENTRIES, nextTask } from '../core/slices';
 
-import type {
-  ExpressionSpecification as MapExpression,
-  GeoJSONSource,
-  IControl,
-  Map as MapboxMap,
-  MapMouseEvent,
-} from 'mapbox-gl/esm';
+import type { GeoJSONSource, IControl, Map as MapboxMap, MapMouseEvent } from 'mapbox-gl/esm';
+
+/** One of the map library's expressions: its operator's name, then its arguments. */
+type MapExpression = [operator: string, ...operands: unknown[]];
 
 /** What the map library takes to add a source of data. */
 type MapSource = Parameters<MapboxMap['addSource']>[1];

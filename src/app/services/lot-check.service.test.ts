@@ -96,17 +96,23 @@ async function withStock(setup: Setup, cars = stock()): Promise<void> {
 }
 
 /** A position the backend answers as stored, as a scan or "Record position here" sends it. */
-async function positionSavedFor(setup: Setup, carId: number): Promise<void> {
+/** Saves a position for the car from this phone, the backend taking it. */
+async function savePosition({ http }: Pick<Setup, 'http'>, carId: number): Promise<void> {
   TestBed.inject(LocationService).updateCarsGeoLocation({
     post_id: carId,
     lat: '-33.8688',
     lng: '151.2093',
   });
-  (await vi.waitFor(() => setup.http.expectOne(LOCATION_URL))).flush({
+  (await vi.waitFor(() => http.expectOne(LOCATION_URL))).flush({
     success: true,
     lat: -33.8688,
     lng: 151.2093,
   });
+}
+
+/** The same, once the check has counted the car as found. */
+async function positionSavedFor(setup: Setup, carId: number): Promise<void> {
+  await savePosition(setup, carId);
   await vi.waitFor(() =>
     expect(setup.service.found().map(({ entry }) => entry.car.id)).toContain(carId),
   );
@@ -153,16 +159,7 @@ describe('a lot check', () => {
   it('counts nothing and says nothing for a position saved while no check runs', async () => {
     const setup = setUp();
     await withStock(setup);
-    TestBed.inject(LocationService).updateCarsGeoLocation({
-      post_id: 3,
-      lat: '-33.8',
-      lng: '151.2',
-    });
-    (await vi.waitFor(() => setup.http.expectOne(LOCATION_URL))).flush({
-      success: true,
-      lat: -33.8,
-      lng: 151.2,
-    });
+    await savePosition(setup, 3);
     await storeCaughtUp();
     expect(setup.service.running()).toBeNull();
     expect(setup.banners).toEqual([]);
@@ -195,16 +192,7 @@ describe('a lot check', () => {
     await withStock(setup);
     await setup.service.start();
     setup.signIn(BEN);
-    TestBed.inject(LocationService).updateCarsGeoLocation({
-      post_id: 2,
-      lat: '-33.8',
-      lng: '151.2',
-    });
-    (await vi.waitFor(() => setup.http.expectOne(LOCATION_URL))).flush({
-      success: true,
-      lat: -33.8,
-      lng: 151.2,
-    });
+    await savePosition(setup, 2);
     // Ben has no check of his own: once his are read, none is shown.
     await vi.waitFor(() => expect(setup.service.running()).toBeNull());
     await storeCaughtUp();
@@ -343,16 +331,7 @@ describe('a lot check', () => {
     await setup.service.load();
     expect(setup.yard.ready()).toBe(false);
 
-    TestBed.inject(LocationService).updateCarsGeoLocation({
-      post_id: 3,
-      lat: '-33.8688',
-      lng: '151.2093',
-    });
-    (await vi.waitFor(() => setup.http.expectOne(LOCATION_URL))).flush({
-      success: true,
-      lat: -33.8688,
-      lng: 151.2093,
-    });
+    await savePosition(setup, 3);
     await vi.waitFor(() => expect(setup.banners).toEqual([{ Success: 'Found — 1 of 3' }]));
     // Once told, the stock read for the count goes again.
     expect(setup.yard.ready()).toBe(false);
@@ -376,16 +355,7 @@ describe('a lot check', () => {
     );
     // The home screen's scan, straight after a start: the yard was never opened.
     TestBed.inject(ScannedCarService);
-    TestBed.inject(LocationService).updateCarsGeoLocation({
-      post_id: 7,
-      lat: '-33.8',
-      lng: '151.2',
-    });
-    (await vi.waitFor(() => bed.http.expectOne(LOCATION_URL))).flush({
-      success: true,
-      lat: -33.8,
-      lng: 151.2,
-    });
+    await savePosition(bed, 7);
     const kept = () =>
       (JSON.parse(bed.store.texts.get('lot-checks') ?? '{}') as Record<string, UserChecks>)[
         'ann@talvora.test'
